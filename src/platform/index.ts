@@ -75,3 +75,5 @@ export type * from './store_version.ts';
 export type * from './toolkit.ts';
 export type * from './url_launcher.ts';
 export type * from './web_view.ts';
+export { AssetNotFoundError } from './toolkit.ts';
+export { DownloadStatus } from './downloader.ts';

@@ -4,8 +4,8 @@ import type { BuildContext } from './toolkit.ts';
 export interface ProgressDialogOptions {
   message: string;
   max: number;
-  /** Label colour of the value, ARGB. */
-  valueColor: number;
+  /** An indeterminate spinner beside the message; it does not follow the value. */
+  indeterminateSpinner: boolean;
   /** Shows a small cancel icon in the top right corner while the value is below max. */
   cancel: { size: number; color: number; onCancel(): void };
   /** False: neither a tap outside nor the back key closes it. */

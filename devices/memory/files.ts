@@ -1,0 +1,53 @@
+// The phone's storage as a real folder: Android paths are mapped below a temporary root.
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve, sep } from 'node:path';
+import type { Files } from '../../src/platform/index.ts';
+
+export interface MemoryStorage extends Files {
+  root: string;
+  /** The host path of an Android path; refuses a path that leaves the root. */
+  hostPath(androidPath: string): string;
+  /** Puts a file on the phone, as if it had been there before the app ran. */
+  putFile(androidPath: string, content?: string | Uint8Array): void;
+}
+
+const isKind = async (path: string, kind: 'file' | 'directory'): Promise<boolean> => {
+  try {
+    const info = await stat(path);
+    return kind === 'file' ? info.isFile() : info.isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+export function createMemoryStorage(root = mkdtempSync(join(tmpdir(), 'phone-'))): MemoryStorage {
+  const hostPath = (androidPath: string): string => {
+    const mapped = resolve(root, `.${resolve('/', androidPath)}`);
+    if (mapped !== root && !mapped.startsWith(root + sep)) {
+      throw new Error(`Path outside the phone's storage: ${androidPath}`);
+    }
+    return mapped;
+  };
+  return {
+    root,
+    hostPath,
+    putFile(androidPath, content = '') {
+      const path = hostPath(androidPath);
+      mkdirSync(resolve(path, '..'), { recursive: true });
+      writeFileSync(path, content);
+    },
+    directoryExists: (path) => isKind(hostPath(path), 'directory'),
+    createDirectory: async (path) => void (await mkdir(hostPath(path), { recursive: true })),
+    fileExists: (path) => isKind(hostPath(path), 'file'),
+    isUsableFileName: (_directory, name) =>
+      Promise.resolve(
+        name !== '' &&
+          name !== '.' &&
+          name !== '..' &&
+          !/[/\0]/.test(name) &&
+          new TextEncoder().encode(name).length <= 255,
+      ),
+  };
+}

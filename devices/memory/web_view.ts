@@ -1,0 +1,153 @@
+// A scripted web view: pages "load" when asked, and a test acts as the page and the user.
+import type {
+  DownloadStartRequest,
+  JsDialogResponse,
+  NavigationDecision,
+  PermissionResource,
+  PermissionResponse,
+  WebViewController,
+  WebViewDescription,
+  WebViewSettings,
+  BridgeHandler,
+} from '../../src/platform/index.ts';
+import { answerBridgeCall, type BridgeOutcome } from '../../src/platform/page_bridge.ts';
+
+export interface MemoryWebViewOptions {
+  /** Null: the web view gives no settings back. */
+  currentSettings: WebViewSettings | null;
+  /** Holds every settings exchange until `releaseSettings()`. */
+  holdSettings: boolean;
+  developerLog(message: string, name: string): void;
+  reportError(error: unknown): void;
+}
+
+export const defaultWebViewUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Phone) AppleWebKit/537.36 (KHTML, like Gecko) Mobile Safari/537.36';
+
+export interface MemoryWebView {
+  readonly description: WebViewDescription;
+  readonly controller: WebViewController;
+  /** Settings as last written by the app (initial settings until then). */
+  settings: WebViewSettings;
+  /** Every URL the web view was asked to load, the initial request first. */
+  readonly loads: string[];
+  readonly history: string[];
+  currentUrl(): string | null;
+  crashed: boolean;
+  releaseSettings(): void;
+  /** The page finished loading (null: the web view reports no URL). */
+  finishLoading(url?: string | null): void;
+  /** The user taps a link: the navigation policy decides. */
+  tapLink(url: string | null): Promise<NavigationDecision>;
+  /** A page script calls the bridge; the origin defaults to the current page's. */
+  callBridge(name: string, args?: unknown[], origin?: string): Promise<BridgeOutcome>;
+  askPermission(resources: PermissionResource[], origin?: string): Promise<PermissionResponse>;
+  /** Resolves when the page's alert call returns. */
+  scriptAlert(message: string): Promise<JsDialogResponse>;
+  /** Resolves with what the page's confirm call returns. */
+  scriptConfirm(message: string): Promise<boolean>;
+  offerDownload(request: Partial<DownloadStartRequest> & { url: string }): Promise<void>;
+  crashContentProcess(): void;
+}
+
+export function createMemoryWebView(
+  description: WebViewDescription,
+  options: MemoryWebViewOptions,
+): MemoryWebView {
+  const { handlers } = description;
+  const bridge = new Map<string, BridgeHandler>();
+  const loads: string[] = [];
+  const history: string[] = [];
+  let index = -1;
+  let heldExchanges: (() => void)[] | null = options.holdSettings ? [] : null;
+  const exchange = async (): Promise<void> => {
+    if (heldExchanges) await new Promise<void>((resolve) => heldExchanges?.push(resolve));
+  };
+  const current = (): string | null => history[index] ?? null;
+  const originOf = (url: string | null): string => (url ? new URL(url).origin : 'null');
+
+  const view: MemoryWebView = {
+    description,
+    settings: { ...description.initialSettings },
+    loads,
+    history,
+    crashed: false,
+    currentUrl: current,
+    controller: {
+      async loadUrl(url) {
+        loads.push(url);
+        history.splice(index + 1, history.length, url);
+        index = history.length - 1;
+        view.finishLoading(url);
+        return Promise.resolve();
+      },
+      goBack() {
+        if (index > 0) {
+          index -= 1;
+          view.finishLoading(current());
+        }
+        return Promise.resolve();
+      },
+      reload() {
+        view.crashed = false;
+        view.finishLoading(current());
+        return Promise.resolve();
+      },
+      async getSettings() {
+        await exchange();
+        return options.currentSettings && { userAgent: defaultWebViewUserAgent, ...options.currentSettings };
+      },
+      async setSettings(settings) {
+        await exchange();
+        view.settings = { ...view.settings, ...settings };
+      },
+      addJavaScriptHandler(name, handler) {
+        bridge.set(name, handler);
+      },
+    },
+    releaseSettings() {
+      const waiting = heldExchanges ?? [];
+      heldExchanges = null;
+      for (const resume of waiting) resume();
+    },
+    finishLoading(url = current()) {
+      try {
+        handlers.onLoadStop(view.controller, url);
+      } catch (error) {
+        options.reportError(error);
+      }
+    },
+    async tapLink(url) {
+      const decision = await handlers.shouldOverrideUrlLoading(view.controller, { url });
+      if (decision === 'allow' && url !== null) await view.controller.loadUrl(url);
+      return decision;
+    },
+    callBridge: (name, args = [], origin = originOf(current())) =>
+      answerBridgeCall(bridge, name, { args, origin }, (message, handlerName) =>
+        options.developerLog(message, handlerName),
+      ),
+    askPermission: (resources, origin = originOf(current())) =>
+      handlers.onPermissionRequest(view.controller, { origin, resources }),
+    scriptAlert: (message) =>
+      handlers.onJsAlert(view.controller, { url: current(), message, isMainFrame: true }),
+    async scriptConfirm(message) {
+      const answer = await handlers.onJsConfirm(view.controller, {
+        url: current(),
+        message,
+        isMainFrame: true,
+      });
+      return answer.handledByClient && answer.action === 'confirm';
+    },
+    offerDownload: (request) =>
+      handlers.onDownloadStart(view.controller, { suggestedFilename: null, ...request }),
+    crashContentProcess() {
+      view.crashed = true;
+      try {
+        handlers.onRenderProcessGone(view.controller);
+      } catch (error) {
+        options.reportError(error);
+      }
+    },
+  };
+  return view;
+}

@@ -1,0 +1,50 @@
+// Starts the app on a memory phone as a fresh process: every module of the app is loaded anew.
+import { vi } from 'vitest';
+import {
+  createMemoryPhone,
+  exampleDeployment,
+  type MemoryPhone,
+  type PhoneSettings,
+} from '../../devices/memory/index.ts';
+import type { DeploymentSettings } from '../../src/platform/index.ts';
+import { sharedMemberApi } from './member_api.ts';
+
+export type LaunchSettings = Omit<Partial<PhoneSettings>, 'deployment'> & {
+  deployment?: Partial<DeploymentSettings>;
+};
+
+export interface Launched {
+  phone: MemoryPhone;
+  /** Settles when start-up has ended, whether it reached the screen or failed. */
+  startUp: Promise<void>;
+}
+
+/** Launches without waiting: the one-second token pause is still ahead (fake timers). */
+export async function startApp(settings: LaunchSettings = {}): Promise<Launched> {
+  // The member API is a real server on loopback, so requests really leave the phone.
+  const memberApiOrigin = (await sharedMemberApi()).origin;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+  const phone = createMemoryPhone({
+    ...settings,
+    deployment: { ...exampleDeployment, memberApiOrigin, ...settings.deployment },
+  });
+  vi.resetModules();
+  const { installPlatform, installBackgroundPlatform } = await import('../../src/platform/index.ts');
+  installPlatform(phone.platform);
+  installBackgroundPlatform(phone.backgroundPlatform);
+  const { backgroundEntries } = await import('../../src/background_entries.ts');
+  phone.bindBackgroundEntries(backgroundEntries);
+  const { main } = await import('../../src/main.ts');
+  const startUp = main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+  return { phone, startUp };
+}
+
+/** Launches and lets start-up run through the token pause to its end. */
+export async function launchApp(settings: LaunchSettings = {}): Promise<MemoryPhone> {
+  const { phone, startUp } = await startApp(settings);
+  await vi.advanceTimersByTimeAsync(1000);
+  await phone.settle();
+  await Promise.race([startUp, phone.settle()]);
+  await phone.settle();
+  return phone;
+}
