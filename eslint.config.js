@@ -12,7 +12,10 @@ const appImportRule = {
       patterns: [
         { regex: '^node:', message: 'src/ runs on every device: no Node modules.' },
         { regex: '^(?!\\.{1,2}/)', message: 'src/ imports no packages.' },
-        { regex: '(^|/)(devices|devstack)(/|$)', message: 'src/ never imports a device or the dev stack.' },
+        {
+          regex: '(^|/)(devices|devstack)(/|$)',
+          message: 'src/ never imports a device or the dev stack.',
+        },
       ],
     },
   ],

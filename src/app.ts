@@ -131,9 +131,7 @@ export function convertVersionToInt(version: string): bigint {
   return number;
 }
 
-export async function getMinimumAndDeviceAppVersion(
-  minimum: unknown,
-): Promise<AppVersionResponse> {
+export async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<AppVersionResponse> {
   const installed = await platform().packageInfo.version();
   const installedNumber = convertVersionToInt(installed);
   if (typeof minimum !== 'string') {

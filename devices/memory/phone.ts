@@ -323,7 +323,10 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
         };
       },
       showUpdatePrompt: (_context, prompt) =>
-        ui.openUpdatePrompt(prompt, () => void launchUrl(prompt.verdict.appStoreLink, 'externalApplication')),
+        ui.openUpdatePrompt(
+          prompt,
+          () => void launchUrl(prompt.verdict.appStoreLink, 'externalApplication'),
+        ),
     },
     packageInfo: {
       async version() {
@@ -382,9 +385,7 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       });
       phone.webView = webView;
       layout.webView.handlers.onWebViewCreated(webView.controller).catch(reportError);
-      webView.loads.push(layout.webView.initialUrl);
-      webView.history.push(layout.webView.initialUrl);
-      webView.finishLoading(layout.webView.initialUrl);
+      webView.openInitialRequest();
     },
     pressBack() {
       if (ui.backKey() === 'consumed') return;

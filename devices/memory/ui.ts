@@ -20,9 +20,22 @@ export interface DialogOverlay {
   tapOutside(): void;
 }
 
+/** A button of the update prompt, as the phone draws it. */
+export interface PromptButton {
+  role: 'later' | 'update';
+  label: string;
+  textColor: number;
+  backgroundColor: number;
+}
+
 export interface UpdatePromptOverlay {
   kind: 'updatePrompt';
   prompt: UpdatePrompt;
+  title: string;
+  content: string;
+  backgroundColor: number;
+  /** At the prompt's foot, left to right: later, then update. */
+  buttons: PromptButton[];
   press(button: 'update' | 'later'): void;
   tapOutside(): void;
 }
@@ -125,6 +138,13 @@ export function createMemoryUi(): MemoryUi {
         const overlay: UpdatePromptOverlay = {
           kind: 'updatePrompt',
           prompt,
+          title: prompt.title,
+          content: prompt.content,
+          backgroundColor: prompt.backgroundColor,
+          buttons: [
+            { role: 'later', label: prompt.laterButtonText, ...prompt.laterButtonStyle },
+            { role: 'update', label: prompt.updateButtonText, ...prompt.updateButtonStyle },
+          ],
           press: (button) => (button === 'update' ? onUpdate() : close()),
           tapOutside: close,
         };

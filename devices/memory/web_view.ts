@@ -35,6 +35,8 @@ export interface MemoryWebView {
   currentUrl(): string | null;
   crashed: boolean;
   releaseSettings(): void;
+  /** The web view opens its initial request. */
+  openInitialRequest(): void;
   /** The page finished loading (null: the web view reports no URL). */
   finishLoading(url?: string | null): void;
   /** The user taps a link: the navigation policy decides. */
@@ -95,7 +97,12 @@ export function createMemoryWebView(
       },
       async getSettings() {
         await exchange();
-        return options.currentSettings && { userAgent: defaultWebViewUserAgent, ...options.currentSettings };
+        return (
+          options.currentSettings && {
+            userAgent: defaultWebViewUserAgent,
+            ...options.currentSettings,
+          }
+        );
       },
       async setSettings(settings) {
         await exchange();
@@ -104,6 +111,13 @@ export function createMemoryWebView(
       addJavaScriptHandler(name, handler) {
         bridge.set(name, handler);
       },
+    },
+    openInitialRequest() {
+      const url = description.initialUrl;
+      loads.push(url);
+      history.push(url);
+      index = history.length - 1;
+      view.finishLoading(url);
     },
     releaseSettings() {
       const waiting = heldExchanges ?? [];

@@ -1,4 +1,8 @@
-import { unawaited, type NotificationChannel, type NotificationResponse } from '../platform/index.ts';
+import {
+  unawaited,
+  type NotificationChannel,
+  type NotificationResponse,
+} from '../platform/index.ts';
 import { webViewController } from '../app.ts';
 import { webPageUrl } from '../utils/web_url.ts';
 import { localNotifications } from './foreground.ts';

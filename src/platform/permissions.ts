@@ -3,12 +3,7 @@
 export type PermissionKind = 'microphone' | 'storage';
 
 export type PermissionStatus =
-  | 'denied'
-  | 'granted'
-  | 'restricted'
-  | 'limited'
-  | 'permanentlyDenied'
-  | 'provisional';
+  'denied' | 'granted' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
 
 export interface Permissions {
   status(permission: PermissionKind): Promise<PermissionStatus>;

@@ -20,7 +20,9 @@ export interface ProgressDialogModel {
 }
 
 /** `onChange` is called after every change of what the dialog shows. */
-export function createProgressDialogModel(onChange: (view: ProgressDialogView) => void): ProgressDialogModel {
+export function createProgressDialogModel(
+  onChange: (view: ProgressDialogView) => void,
+): ProgressDialogModel {
   let options: ProgressDialogOptions | undefined;
   let open = false;
   let closed = false;

@@ -23,7 +23,8 @@ export interface NavigationAction {
   url: string | null;
 }
 
-export type PermissionResource = 'camera' | 'microphone' | 'geolocation' | 'protectedMediaId' | 'midiSysex';
+export type PermissionResource =
+  'camera' | 'microphone' | 'geolocation' | 'protectedMediaId' | 'midiSysex';
 
 export interface PermissionRequest {
   /** Origin of the frame that asks, e.g. "https://store.example.com". */

@@ -29,7 +29,8 @@ export async function startApp(settings: LaunchSettings = {}): Promise<Launched>
     deployment: { ...exampleDeployment, memberApiOrigin, ...settings.deployment },
   });
   vi.resetModules();
-  const { installPlatform, installBackgroundPlatform } = await import('../../src/platform/index.ts');
+  const { installPlatform, installBackgroundPlatform } =
+    await import('../../src/platform/index.ts');
   installPlatform(phone.platform);
   installBackgroundPlatform(phone.backgroundPlatform);
   const { backgroundEntries } = await import('../../src/background_entries.ts');
