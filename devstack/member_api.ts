@@ -1,0 +1,68 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readBody, requestUrl, sendJson } from './http_server.ts';
+
+/** One request as the member API received it, headers and body untouched. */
+export interface RecordedRequest {
+  method: string;
+  /** Path with query, as sent on the request line. */
+  path: string;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** Names and values as sent, alternating, in order. */
+  rawHeaders: string[];
+  /** The body decoded as UTF-8. */
+  body: string;
+  /** The body's exact bytes. */
+  bodyBase64: string;
+}
+
+export interface MemberApi {
+  requests: () => RecordedRequest[];
+  clear: () => void;
+  handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
+}
+
+const inspectionPath = '/__requests';
+
+export function createMemberApi(): MemberApi {
+  const recorded: RecordedRequest[] = [];
+
+  async function handler(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const body = await readBody(req);
+    if (requestUrl(req).pathname === inspectionPath) {
+      if (req.method === 'GET') return sendJson(res, 200, recorded);
+      if (req.method === 'DELETE') {
+        recorded.length = 0;
+        return sendJson(res, 200, { result: 'ok' });
+      }
+      return sendJson(res, 405, { error: 'GET or DELETE' });
+    }
+    recorded.push({
+      method: req.method ?? '',
+      path: req.url ?? '',
+      headers: joinedHeaders(req),
+      rawHeaders: [...req.rawHeaders],
+      body: body.toString('utf8'),
+      bodyBase64: body.toString('base64'),
+    });
+    if (req.method === 'POST') return sendJson(res, 200, { result: 'ok' });
+    return sendJson(res, 405, { error: 'POST only' });
+  }
+
+  return {
+    requests: () =>
+      recorded.map((request) => ({ ...request, rawHeaders: [...request.rawHeaders] })),
+    clear: () => {
+      recorded.length = 0;
+    },
+    handler,
+  };
+}
+
+function joinedHeaders(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return headers;
+}
