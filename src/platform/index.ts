@@ -58,7 +58,8 @@ export function backgroundPlatform(): BackgroundPlatform {
 
 /** Starts a step without waiting for it; a failure goes to the toolkit's error report. */
 export function unawaited(step: Promise<unknown>): void {
-  step.catch((error: unknown) => backgroundPlatform().toolkit.reportError(error));
+  // The screen's context has the full platform; a background context only its own report.
+  step.catch((error: unknown) => (installed ?? backgroundPlatform()).toolkit.reportError(error));
 }
 
 export type * from './background.ts';
