@@ -3,6 +3,7 @@ import type {
   BuildContext,
   DialogDescription,
   ProgressDialog,
+  ProgressDialogOptions,
   ProgressDialogs,
   UpdatePrompt,
 } from '../../src/platform/index.ts';
@@ -43,6 +44,10 @@ export interface UpdatePromptOverlay {
 export interface ProgressOverlay {
   kind: 'progress';
   view(): ProgressDialogView;
+  /** The settings the app showed it with; undefined until shown. */
+  options(): ProgressDialogOptions | undefined;
+  /** Every view the dialog has shown, in order: a closing is the one with `open` false. */
+  readonly changes: ProgressDialogView[];
   tapCancel(): void;
   tapOutside(): void;
 }
@@ -93,19 +98,28 @@ export function createMemoryUi(): MemoryUi {
     });
 
   const createProgressDialog = (): ProgressDialog => {
+    let shownWith: ProgressDialogOptions | undefined;
+    const changes: ProgressDialogView[] = [];
     const model = createProgressDialogModel((view) => {
+      changes.push(view);
       if (view.open && !overlays.includes(overlay)) overlays.push(overlay);
       if (!view.open) remove(overlay);
     });
     const overlay: ProgressOverlay = {
       kind: 'progress',
       view: () => model.view(),
+      options: () => shownWith,
+      changes,
       tapCancel: () => model.tapCancel(),
+      // Not dismissible: a tap outside and the back key leave it open.
       tapOutside: () => {},
     };
     progressDialogs.push(overlay);
     return {
-      show: (options) => model.show(options),
+      show(options) {
+        shownWith ??= options;
+        model.show(options);
+      },
       update: (value) => model.update(value),
       close: () => model.close(),
     };
