@@ -14,10 +14,23 @@ import type {
 } from '../../src/platform/index.ts';
 import type { StepControl } from './control.ts';
 
+const registries = new WeakMap<
+  Messaging['initializeApp'],
+  ReadonlyMap<string, PushProjectOptions>
+>();
+
+/** The projects registered in an execution context, for tests to read. */
+export function registeredProjects(
+  messaging: Messaging,
+): ReadonlyMap<string, PushProjectOptions> | undefined {
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- only a lookup key, never called
+  return registries.get(messaging.initializeApp);
+}
+
 /** The push-project registrations of one execution context. */
 export function createProjectRegistry(): Messaging['initializeApp'] {
   const projects = new Map<string, PushProjectOptions>();
-  return (name, options) => {
+  const initializeApp: Messaging['initializeApp'] = (name, options) => {
     const existing = projects.get(name);
     if (
       existing &&
@@ -30,6 +43,8 @@ export function createProjectRegistry(): Messaging['initializeApp'] {
     projects.set(name, { ...options });
     return Promise.resolve();
   };
+  registries.set(initializeApp, projects);
+  return initializeApp;
 }
 
 export type ShadeEntry =
