@@ -72,17 +72,11 @@ function encodeQueryComponent(text: string): string {
 }
 
 export function startUrl(webOrigin: string, fcmToken: string, langCd: string): string {
-  const query = [
-    ['fcmToken', fcmToken],
-    ['langCd', langCd],
-  ]
-    .map(([name = '', value = '']) =>
-      value === ''
-        ? encodeQueryComponent(name)
-        : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`,
-    )
-    .join('&');
-  return `${webOrigin}/app?${query}`;
+  const parameter = (name: string, value: string): string =>
+    value === ''
+      ? encodeQueryComponent(name)
+      : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`;
+  return `${webOrigin}/app?${parameter('fcmToken', fcmToken)}&${parameter('langCd', langCd)}`;
 }
 
 const originOf = (text: string): string | null => {
