@@ -1,0 +1,128 @@
+// The download dispatcher: runs in a worker thread, which is a background context, fetches
+// every queued task and calls the registered entry point there with each task's reports.
+import { parentPort, workerData } from 'node:worker_threads';
+import { DownloadStatus } from '../../../src/platform/index.ts';
+import { enterBackgroundContext } from '../background_context.ts';
+import type { DispatcherCommand, DispatcherData, DispatcherEvent, QueuedTask } from './protocol.ts';
+import { downloaderLogPrefix } from './protocol.ts';
+import { failureReason, transfer } from './transfer.ts';
+
+type Report = (id: string, status: number, progress: number) => unknown;
+
+interface ActiveTask {
+  id: string;
+  abort: AbortController;
+  /** Reports of one task are delivered one after the other. */
+  reports: Promise<void>;
+  finished: Promise<void>;
+}
+
+const data = workerData as DispatcherData;
+const control = parentPort!;
+const context = enterBackgroundContext(data.backgroundContext);
+const active = new Map<string, ActiveTask>();
+let callback: Promise<Report | undefined> = Promise.resolve(undefined);
+let progressStep = 10;
+
+function answer(event: DispatcherEvent): void {
+  control.postMessage(event);
+}
+
+function debugLine(line: string): void {
+  if (data.debug) context.toolkit.debugPrint(downloaderLogPrefix + line);
+}
+
+function report(task: ActiveTask, status: number, progress: number): void {
+  const registered = callback;
+  task.reports = task.reports
+    .then(async () => {
+      const call = await registered;
+      await call?.(task.id, status, progress);
+    })
+    .catch((error: unknown) => context.toolkit.reportError(error));
+}
+
+function registerCallback(command: Extract<DispatcherCommand, { kind: 'registerCallback' }>) {
+  const previous = callback;
+  const loading = context.resolveEntry(command.entry);
+  progressStep = command.step;
+  callback = loading.then(
+    (entry): Report => entry,
+    () => previous,
+  );
+  loading.then(
+    () => answer({ kind: 'answer', requestId: command.requestId }),
+    (error: unknown) =>
+      answer({ kind: 'answer', requestId: command.requestId, error: failureReason(error) }),
+  );
+}
+
+async function run(task: ActiveTask, queued: QueuedTask): Promise<void> {
+  report(task, DownloadStatus.enqueued, 0);
+  let progress = 0;
+  let nextReportAt = 0;
+  const reportProgress = (percent: number) => {
+    progress = percent;
+    if (percent < nextReportAt) return;
+    report(task, DownloadStatus.running, percent);
+    nextReportAt = (Math.floor(percent / progressStep) + 1) * progressStep;
+  };
+  let totalBytes: number | undefined;
+  try {
+    await transfer(
+      { ...queued, temporaryName: `.${queued.id}.download` },
+      {
+        ignoreSsl: data.ignoreSsl,
+        maxRedirects: data.limits.maxRedirects,
+        maxFileBytes: data.limits.maxFileBytes,
+        signal: task.abort.signal,
+        onBodyStart(total) {
+          totalBytes = total;
+          reportProgress(0);
+        },
+        onBytes(received) {
+          if (totalBytes) reportProgress(Math.floor((received * 100) / totalBytes));
+        },
+      },
+    );
+    report(task, DownloadStatus.complete, 100);
+  } catch (error) {
+    if (task.abort.signal.aborted) {
+      report(task, DownloadStatus.canceled, progress);
+    } else {
+      debugLine(`task ${task.id} failed: ${failureReason(error)}`);
+      report(task, DownloadStatus.failed, progress);
+    }
+  }
+  await task.reports;
+}
+
+function enqueue(queued: QueuedTask): void {
+  const task: ActiveTask = {
+    id: queued.id,
+    abort: new AbortController(),
+    reports: Promise.resolve(),
+    finished: Promise.resolve(),
+  };
+  active.set(task.id, task);
+  task.finished = run(task, queued).finally(() => active.delete(task.id));
+}
+
+async function close(requestId: number): Promise<void> {
+  const stopping = [...active.values()];
+  for (const task of stopping) task.abort.abort();
+  await Promise.all(stopping.map((task) => task.finished));
+  answer({ kind: 'answer', requestId });
+}
+
+control.on('message', (command: DispatcherCommand) => {
+  switch (command.kind) {
+    case 'registerCallback':
+      return registerCallback(command);
+    case 'enqueue':
+      return enqueue(command.task);
+    case 'close':
+      void close(command.requestId);
+  }
+});
+answer({ kind: 'ready' });

@@ -1,0 +1,39 @@
+// Messages between the download manager on the main thread and its dispatcher worker.
+import type { BackgroundEntryName } from '../../../src/platform/index.ts';
+import type { BackgroundContextData } from '../background_context.ts';
+
+/** Every line the manager writes to the debug log starts with this. */
+export const downloaderLogPrefix = '[downloader] ';
+
+export interface DownloadLimits {
+  /** Redirects followed per download; one more fails it. */
+  maxRedirects: number;
+  /** A larger file fails the download. */
+  maxFileBytes: number;
+  /** How long close() waits for transfers to stop and report before ending the worker. */
+  closeGraceMs: number;
+}
+
+export interface DispatcherData {
+  backgroundContext: BackgroundContextData;
+  debug: boolean;
+  ignoreSsl: boolean;
+  limits: DownloadLimits;
+}
+
+export interface QueuedTask {
+  id: string;
+  url: string;
+  directory: string;
+  fileName: string;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export type DispatcherCommand =
+  | { kind: 'registerCallback'; requestId: number; entry: BackgroundEntryName; step: number }
+  | { kind: 'enqueue'; task: QueuedTask }
+  | { kind: 'close'; requestId: number };
+
+export type DispatcherEvent =
+  { kind: 'ready' } | { kind: 'answer'; requestId: number; error?: string };
