@@ -1,5 +1,5 @@
 // The phone's storage as a real folder: Android paths are mapped below a temporary root.
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
@@ -11,6 +11,8 @@ export interface MemoryStorage extends Files {
   hostPath(androidPath: string): string;
   /** Puts a file on the phone, as if it had been there before the app ran. */
   putFile(androidPath: string, content?: string | Uint8Array): void;
+  /** Deletes the whole folder; the phone is not used afterwards. */
+  remove(): void;
 }
 
 const isKind = async (path: string, kind: 'file' | 'directory'): Promise<boolean> => {
@@ -38,6 +40,7 @@ export function createMemoryStorage(root = mkdtempSync(join(tmpdir(), 'phone-'))
       mkdirSync(resolve(path, '..'), { recursive: true });
       writeFileSync(path, content);
     },
+    remove: () => rmSync(root, { recursive: true, force: true }),
     directoryExists: (path) => isKind(hostPath(path), 'directory'),
     createDirectory: async (path) => void (await mkdir(hostPath(path), { recursive: true })),
     fileExists: (path) => isKind(hostPath(path), 'file'),

@@ -19,6 +19,13 @@ export interface Launched {
   startUp: Promise<void>;
 }
 
+const launched: MemoryPhone[] = [];
+
+/** Removes the storage folders of the phones launched so far. */
+export function disposePhones(): void {
+  for (const phone of launched.splice(0)) phone.storage.remove();
+}
+
 /** Launches without waiting: the one-second token pause is still ahead (fake timers). */
 export async function startApp(settings: LaunchSettings = {}): Promise<Launched> {
   // The member API is a real server on loopback, so requests really leave the phone.
@@ -28,6 +35,7 @@ export async function startApp(settings: LaunchSettings = {}): Promise<Launched>
     ...settings,
     deployment: { ...exampleDeployment, memberApiOrigin, ...settings.deployment },
   });
+  launched.push(phone);
   vi.resetModules();
   const { installPlatform, installBackgroundPlatform } =
     await import('../../src/platform/index.ts');

@@ -1,5 +1,9 @@
 import { afterAll, afterEach, vi } from 'vitest';
+import { disposePhones } from './launch.ts';
 import { closeSharedMemberApi } from './member_api.ts';
 
-afterEach(() => void vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  disposePhones();
+});
 afterAll(() => closeSharedMemberApi());
