@@ -6,27 +6,34 @@ export function createMemoryPortRegistry(reportError: (error: unknown) => void):
   const named = new Map<string, SendPort>();
   return {
     newReceivePort(): ReceivePort {
-      const listeners: ((message: unknown) => void)[] = [];
+      // Messages that arrive before anyone listens wait for the listener, as on the device.
+      const waiting: unknown[] = [];
+      let listener: ((message: unknown) => void) | undefined;
       let closed = false;
+      const deliver = (message: unknown): void => {
+        try {
+          listener?.(message);
+        } catch (error) {
+          reportError(error);
+        }
+      };
       const sendPort: SendPort = {
         send(message) {
           // Only plain data crosses contexts, so a copy is what arrives.
           const copy = structuredClone(message);
           queueMicrotask(() => {
             if (closed) return;
-            for (const listener of listeners) {
-              try {
-                listener(copy);
-              } catch (error) {
-                reportError(error);
-              }
-            }
+            if (listener) deliver(copy);
+            else waiting.push(copy);
           });
         },
       };
       return {
         sendPort,
-        listen: (listener) => void listeners.push(listener),
+        listen(given) {
+          listener = given;
+          for (const message of waiting.splice(0)) deliver(message);
+        },
         close: () => void (closed = true),
       };
     },
