@@ -1,0 +1,53 @@
+// Finding and starting the system's Chromium, which serves as the phone's web view.
+import { accessSync, constants } from 'node:fs';
+import { delimiter, join } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+
+const executableNames = ['chromium', 'chromium-browser'];
+
+function isExecutable(path: string): boolean {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The setting, then CHROMIUM_PATH, then chromium on PATH; null when none is there. */
+export function findChromium(setting?: string): string | null {
+  const explicit = setting ?? process.env['CHROMIUM_PATH'];
+  if (explicit !== undefined && explicit !== '') return isExecutable(explicit) ? explicit : null;
+  for (const folder of (process.env['PATH'] ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    for (const name of executableNames) {
+      const candidate = join(folder, name);
+      if (isExecutable(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+export const chromiumInstallHint =
+  'Chromium not found: install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.';
+
+const chromiumFlags = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+  // Camera and microphone are fake devices; whether a page may use them is the app's answer,
+  // put to it by the page script before the browser is asked.
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+];
+
+export async function launchChromium(options: {
+  executablePath?: string;
+  headless: boolean;
+}): Promise<Browser> {
+  const executablePath = findChromium(options.executablePath);
+  if (executablePath === null) throw new Error(chromiumInstallHint);
+  return chromium.launch({ executablePath, headless: options.headless, args: chromiumFlags });
+}

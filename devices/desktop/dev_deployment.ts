@@ -1,0 +1,31 @@
+// Deployment settings for a phone that talks to the local dev stack.
+import type { DeploymentSettings } from '../../src/platform/index.ts';
+
+export interface DevStackOrigins {
+  webOrigin: string;
+  memberApiOrigin: string;
+  storeOrigin: string;
+  pushProjectId: string;
+}
+
+/** The word that the web front end looks for in the user agent. */
+export const devAppMarker = 'MorvantaApp';
+
+/** Only the web front end's own origin is trusted; the stack's second origin is not. */
+export function devStackDeployment(stack: DevStackOrigins): DeploymentSettings {
+  return {
+    webOrigin: stack.webOrigin,
+    memberApiOrigin: stack.memberApiOrigin,
+    storeOrigin: stack.storeOrigin,
+    extraTrustedOrigins: [],
+    appMarker: devAppMarker,
+    pushProjectName: stack.pushProjectId,
+    pushOptions: {
+      apiKey: 'dev-api-key',
+      appId: '1:000000000000:android:0000000000000000',
+      messagingSenderId: '000000000000',
+      projectId: stack.pushProjectId,
+      storageBucket: `${stack.pushProjectId}.appspot.com`,
+    },
+  };
+}

@@ -1,0 +1,249 @@
+// What the phone shows a person: the overlays above the screen (dialogs, update prompts,
+// progress dialogs), the notification shade, the apps opened outside, and the logs. Every
+// facility of the desktop phone writes here; the driver, the panel and the tests read it.
+import type { ProgressDialogView } from '../../src/platform/progress_dialog_model.ts';
+import type { PushMessage, ScreenLayout } from '../../src/platform/index.ts';
+
+export interface OverlayButton {
+  label: string;
+  /** ARGB */
+  textColor: number;
+  /** ARGB; undefined for a plain text button. */
+  backgroundColor?: number;
+}
+
+interface OverlayBase {
+  /** Unique for the life of the phone; stable while the overlay is open. */
+  key: number;
+}
+
+export interface DialogOverlay extends OverlayBase {
+  kind: 'dialog';
+  title: string;
+  content: string;
+  buttons: OverlayButton[];
+}
+
+export interface UpdatePromptOverlay extends OverlayBase {
+  kind: 'updatePrompt';
+  title: string;
+  content: string;
+  /** ARGB */
+  backgroundColor: number;
+  /** Later first, then update. */
+  buttons: OverlayButton[];
+  appStoreLink: string;
+}
+
+export interface ProgressOverlay extends OverlayBase {
+  kind: 'progress';
+  view: ProgressDialogView;
+}
+
+export type Overlay = DialogOverlay | UpdatePromptOverlay | ProgressOverlay;
+
+/** How a person acts on an overlay; each overlay kind answers the ones it knows. */
+export interface OverlayActions {
+  pressButton?(label: string): void;
+  /** A tap on the barrier around the overlay, or the back key. */
+  dismiss?(): void;
+  tapCancel?(): void;
+}
+
+export interface ShadeEntry {
+  /** Unique for the life of the phone; what a tap names. */
+  key: number;
+  /** 'app': one of the app's own local notifications; 'push': shown by the push client. */
+  source: 'app' | 'push';
+  /** The app's notification id (app entries only). */
+  id?: number;
+  title?: string;
+  body?: string;
+  channelId?: string;
+  payload?: string;
+  message?: PushMessage;
+}
+
+export interface ExternalLaunch {
+  url: string;
+  mode: string;
+}
+
+export interface DeveloperLogEntry {
+  message: string;
+  name?: string;
+}
+
+export type AppRunState = 'foreground' | 'background' | 'notRunning';
+
+export interface UiSnapshot {
+  appState: AppRunState;
+  /** The running app's title, once the root component built. */
+  title: string | null;
+  /** The toolkit's error placeholder, shown when the root component failed to build. */
+  errorPlaceholder: string | null;
+  layout: Omit<ScreenLayout, 'webView' | 'onBackPressed'> | null;
+  /** Bottom first; the last one is on top. */
+  overlays: Overlay[];
+  shade: ShadeEntry[];
+  externalLaunches: ExternalLaunch[];
+  permissionRequests: string[];
+}
+
+export interface DeviceUi {
+  readonly debugLog: string[];
+  readonly developerLog: DeveloperLogEntry[];
+  readonly errors: unknown[];
+  /** The device's own notes: what the web view and the push client did, for people. */
+  readonly notes: string[];
+  snapshot(): UiSnapshot;
+  setAppState(state: AppRunState): void;
+  setRoot(title: string | null, errorPlaceholder: string | null): void;
+  setLayout(layout: ScreenLayout | null): void;
+  openOverlay(overlay: Omit<DialogOverlay, 'key'>, actions: OverlayActions): number;
+  openOverlay(overlay: Omit<UpdatePromptOverlay, 'key'>, actions: OverlayActions): number;
+  openOverlay(overlay: Omit<ProgressOverlay, 'key'>, actions: OverlayActions): number;
+  updateOverlay(key: number, change: Partial<Overlay>): void;
+  closeOverlay(key: number): void;
+  topOverlay(): { overlay: Overlay; actions: OverlayActions } | undefined;
+  overlayActions(key: number): OverlayActions | undefined;
+  /** Same source and id replaces the earlier entry in place. */
+  postNotification(entry: Omit<ShadeEntry, 'key'>): ShadeEntry;
+  removeNotification(key: number): ShadeEntry | undefined;
+  recordLaunch(launch: ExternalLaunch): void;
+  recordPermissionRequest(what: string): void;
+  log(line: string): void;
+  note(line: string): void;
+  logDeveloper(entry: DeveloperLogEntry): void;
+  logError(error: unknown): void;
+  /** Called after every change, for the panel and for waits. */
+  onChange(listener: () => void): () => void;
+}
+
+export function createDeviceUi(echo: (line: string) => void): DeviceUi {
+  const debugLog: string[] = [];
+  const developerLog: DeveloperLogEntry[] = [];
+  const errors: unknown[] = [];
+  const notes: string[] = [];
+  const overlays: { overlay: Overlay; actions: OverlayActions }[] = [];
+  const shade: ShadeEntry[] = [];
+  const externalLaunches: ExternalLaunch[] = [];
+  const permissionRequests: string[] = [];
+  const listeners = new Set<() => void>();
+  let appState: AppRunState = 'foreground';
+  let title: string | null = null;
+  let errorPlaceholder: string | null = null;
+  let layout: UiSnapshot['layout'] = null;
+  let nextKey = 1;
+
+  const changed = (): void => {
+    for (const listener of listeners) listener();
+  };
+
+  const ui: DeviceUi = {
+    debugLog,
+    developerLog,
+    errors,
+    notes,
+    snapshot: () => ({
+      appState,
+      title,
+      errorPlaceholder,
+      layout,
+      overlays: overlays.map(({ overlay }) => structuredClone(overlay)),
+      shade: shade.map((entry) => structuredClone(entry)),
+      externalLaunches: [...externalLaunches],
+      permissionRequests: [...permissionRequests],
+    }),
+    setAppState(state) {
+      appState = state;
+      changed();
+    },
+    setRoot(newTitle, placeholder) {
+      title = newTitle;
+      errorPlaceholder = placeholder;
+      changed();
+    },
+    setLayout(given) {
+      if (given === null) layout = null;
+      else {
+        const { backgroundColor, safeArea, resizeToAvoidBottomInset, canPop } = given;
+        layout = { backgroundColor, safeArea, resizeToAvoidBottomInset, canPop };
+      }
+      changed();
+    },
+    openOverlay(overlay: Omit<Overlay, 'key'>, actions: OverlayActions) {
+      const key = nextKey++;
+      overlays.push({ overlay: { ...overlay, key } as Overlay, actions });
+      changed();
+      return key;
+    },
+    updateOverlay(key, change) {
+      const found = overlays.find((entry) => entry.overlay.key === key);
+      if (!found) return;
+      found.overlay = { ...found.overlay, ...change, key } as Overlay;
+      changed();
+    },
+    closeOverlay(key) {
+      const index = overlays.findIndex((entry) => entry.overlay.key === key);
+      if (index < 0) return;
+      overlays.splice(index, 1);
+      changed();
+    },
+    topOverlay: () => overlays.at(-1),
+    overlayActions: (key) => overlays.find((entry) => entry.overlay.key === key)?.actions,
+    postNotification(given) {
+      const index =
+        given.source === 'app' && given.id !== undefined
+          ? shade.findIndex((entry) => entry.source === 'app' && entry.id === given.id)
+          : -1;
+      const entry: ShadeEntry = { ...given, key: nextKey++ };
+      if (index >= 0) shade[index] = entry;
+      else shade.push(entry);
+      changed();
+      return entry;
+    },
+    removeNotification(key) {
+      const index = shade.findIndex((entry) => entry.key === key);
+      if (index < 0) return undefined;
+      const [removed] = shade.splice(index, 1);
+      changed();
+      return removed;
+    },
+    recordLaunch(launch) {
+      externalLaunches.push(launch);
+      echo(`[device] opened in another application: ${launch.url}`);
+      changed();
+    },
+    recordPermissionRequest(what) {
+      permissionRequests.push(what);
+      changed();
+    },
+    log(line) {
+      debugLog.push(line);
+      echo(line);
+      changed();
+    },
+    note(line) {
+      notes.push(line);
+      echo(`[device] ${line}`);
+      changed();
+    },
+    logDeveloper(entry) {
+      developerLog.push(entry);
+      echo(`[developer${entry.name === undefined ? '' : `:${entry.name}`}] ${entry.message}`);
+      changed();
+    },
+    logError(error) {
+      errors.push(error);
+      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
+      echo(`[error] ${text}`);
+      changed();
+    },
+    onChange(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  return ui;
+}

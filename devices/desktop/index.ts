@@ -1,0 +1,303 @@
+// The desktop phone: this machine acting as the phone. Chromium is the web view, downloads run
+// in a worker thread over real HTTP, and the push client listens to the local push service.
+// `platform` goes to installPlatform(); `driver` is how a person or a test uses the phone.
+import type { Browser, Page } from 'playwright-core';
+import type { BackgroundEntryName, Platform, PushMessage } from '../../src/platform/index.ts';
+import { runInBackgroundContext, type BackgroundToolkit } from './background_context.ts';
+import { launchChromium } from './chromium.ts';
+import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
+import { createDesktopDownloader } from './downloader/index.ts';
+import { createLocalNotifications } from './local_notifications.ts';
+import { createProjectRegistry } from './messaging_projects.ts';
+import {
+  defaultBackgroundEntriesModule,
+  defaultLaunchableSchemes,
+  projectVersion,
+  type DesktopPhoneOptions,
+} from './options.ts';
+import { createMainPortRegistry } from './port_registry.ts';
+import { createProgressDialogs } from './progress_dialogs.ts';
+import { createPushClient } from './push_client.ts';
+import { createStoreVersion } from './store_version.ts';
+import {
+  createDeviceInfo,
+  createFiles,
+  createPackageInfo,
+  createPermissions,
+  createUrlLauncher,
+} from './system.ts';
+import { createDesktopToolkit } from './toolkit.ts';
+import { createChromiumWebView, type ChromiumWebView } from './web_view.ts';
+
+export type { DesktopPhoneOptions, PermissionSetting } from './options.ts';
+export type * from './device_ui.ts';
+export { findChromium, chromiumInstallHint } from './chromium.ts';
+
+export interface PhoneDriver {
+  readonly debugLog: readonly string[];
+  readonly developerLog: DeviceUi['developerLog'];
+  /** The toolkit's report of unhandled errors. */
+  readonly errors: readonly unknown[];
+  readonly notes: readonly string[];
+  ui(): UiSnapshot;
+  /** Called after every change of what the phone shows or logs; answers the unsubscribe. */
+  onUiChange(listener: () => void): () => void;
+  /** Polls until `probe` gives a value (not undefined, null or false); rejects at the deadline. */
+  waitFor<T>(
+    probe: () => T | undefined | null | false,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<T>;
+  /** The first debug-log line that contains the text, once it is there. */
+  waitForLog(text: string, timeoutMs?: number): Promise<string>;
+  /** The web view, once the screen has created it. */
+  webView(timeoutMs?: number): Promise<ChromiumWebView>;
+  /** The Playwright page shown in the web view. */
+  page(timeoutMs?: number): Promise<Page>;
+  /** The top overlay, or the one with the key. */
+  overlay(key?: number): Overlay | undefined;
+  /** Presses a button of the top overlay (or of the one with the key). */
+  pressButton(label: string, key?: number): void;
+  /** A tap on the barrier around the top overlay. */
+  tapOutside(): void;
+  pressBack(): void;
+  /** The cancel icon of the top progress dialog. */
+  tapProgressCancel(key?: number): void;
+  sendToBackground(): void;
+  bringToForeground(): void;
+  tapNotification(key: number): void;
+  /** The app's process ends; the phone, its shade and its push registration stay. */
+  quit(): Promise<void>;
+  /** Messages whose notification was tapped while the app was not running, oldest first. */
+  readonly launchRequests: readonly PushMessage[];
+}
+
+export interface DesktopPhone {
+  platform: Platform;
+  driver: PhoneDriver;
+  close(): Promise<void>;
+}
+
+const defaultWaitMs = 30_000;
+const pollMs = 25;
+
+export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<DesktopPhone> {
+  const echo = options.echoLogs ? (line: string) => console.log(line) : () => {};
+  const ui = createDeviceUi(echo);
+  const { deployment } = options;
+  const reportError = (error: unknown): void => ui.logError(error);
+  const entriesModule = (options.backgroundEntriesModule ?? defaultBackgroundEntriesModule).href;
+  const installedVersion = options.installedVersion ?? projectVersion();
+
+  const browser: Browser = await launchChromium({
+    ...(options.chromiumPath === undefined ? {} : { executablePath: options.chromiumPath }),
+    headless: options.headless ?? true,
+  });
+
+  let webView: ChromiumWebView | undefined;
+  let webViewClosing: Promise<unknown> | undefined;
+  const assets = new Map(Object.entries(options.assets ?? {}));
+  if (options.envAsset !== undefined) assets.set('.env', options.envAsset);
+
+  const toolkit = createDesktopToolkit({
+    ui,
+    assets,
+    locales: options.locales ?? ['en-US'],
+    realize(layout) {
+      const creating = createChromiumWebView(
+        {
+          browser,
+          guard: (action) => toolkit.guard(action),
+          reportError,
+          developerLog: (message, name) => toolkit.developerLog(message, name),
+          note: (line) => ui.note(line),
+        },
+        layout.webView,
+      );
+      webViewClosing = creating.then(
+        (created) => (webView = created),
+        (error: unknown) => reportError(error),
+      );
+    },
+  });
+
+  const backgroundToolkit: BackgroundToolkit = {
+    debugPrint: (line) => toolkit.debugPrint(line),
+    developerLog: (message, name) => toolkit.developerLog(message, name),
+    reportError,
+  };
+  // A failing listener of a receive port is the app's unhandled error, not the process's.
+  const ports = createMainPortRegistry({ onListenerError: reportError });
+  const downloader = createDesktopDownloader({
+    storageRoot: options.storageRoot,
+    registry: ports,
+    deployment,
+    debugPrint: backgroundToolkit.debugPrint,
+    developerLog: backgroundToolkit.developerLog,
+    reportError,
+    entriesModule,
+  });
+  const runInBackground = async (entry: BackgroundEntryName, message: PushMessage) => {
+    await runInBackgroundContext(entry, [message], {
+      registry: ports,
+      deployment,
+      toolkit: backgroundToolkit,
+      entriesModule,
+    });
+    ui.note(`background context finished ${entry} for message ${message.messageId ?? ''}`);
+  };
+  const messaging = createPushClient({
+    ui,
+    projects: createProjectRegistry(),
+    defaultProjectName: deployment.pushProjectName,
+    pushServiceOrigin: options.pushServiceOrigin,
+    notificationPermission: options.notificationPermission ?? 'authorized',
+    initialMessage: options.initialMessage,
+    isForeground: () => ui.snapshot().appState === 'foreground',
+    runInBackground,
+    guard: (action) => toolkit.guard(action),
+    reportError,
+    note: (line) => ui.note(line),
+  });
+  const localNotifications = createLocalNotifications(ui, reportError);
+  const urlLauncher = createUrlLauncher(ui, options.launchableSchemes ?? defaultLaunchableSchemes);
+
+  const platform: Platform = {
+    toolkit,
+    messaging,
+    ports,
+    deployment,
+    localNotifications,
+    downloader,
+    progressDialogs: createProgressDialogs(ui),
+    permissions: createPermissions(ui, options),
+    storeVersion: createStoreVersion({
+      ui,
+      storeOrigin: deployment.storeOrigin,
+      installedVersion,
+      urlLauncher,
+      reportError,
+    }),
+    packageInfo: createPackageInfo(installedVersion),
+    deviceInfo: createDeviceInfo(options.sdkLevel ?? 33),
+    urlLauncher,
+    files: createFiles(options.storageRoot),
+  };
+
+  const waitFor = <T>(
+    probe: () => T | undefined | null | false,
+    what: string,
+    timeoutMs = defaultWaitMs,
+  ): Promise<T> =>
+    new Promise((resolve, reject) => {
+      const deadline = Date.now() + timeoutMs;
+      const poll = (): void => {
+        let value: T | undefined | null | false;
+        try {
+          value = probe();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+          return;
+        }
+        if (value !== undefined && value !== null && value !== false) resolve(value);
+        else if (Date.now() > deadline) reject(new Error(`Timed out waiting for ${what}`));
+        else setTimeout(poll, pollMs);
+      };
+      poll();
+    });
+
+  const appState = () => ui.snapshot().appState;
+  const launchRequests: PushMessage[] = [];
+
+  const overlayEntry = (key?: number) => {
+    const overlays = ui.snapshot().overlays;
+    const overlay = key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
+    if (!overlay) throw new Error(key === undefined ? 'No overlay is open' : `No overlay ${key}`);
+    const actions = ui.overlayActions(overlay.key);
+    if (!actions) throw new Error(`Overlay ${overlay.key} has closed`);
+    return { overlay, actions };
+  };
+
+  const bringToForeground = (): void => {
+    if (appState() !== 'background') return;
+    ui.setAppState('foreground');
+    toolkit.enterForeground();
+  };
+
+  const driver: PhoneDriver = {
+    debugLog: ui.debugLog,
+    developerLog: ui.developerLog,
+    errors: ui.errors,
+    notes: ui.notes,
+    launchRequests,
+    ui: () => ui.snapshot(),
+    onUiChange: (listener) => ui.onChange(listener),
+    waitFor,
+    waitForLog: (text, timeoutMs) =>
+      waitFor(() => ui.debugLog.find((line) => line.includes(text)), `log "${text}"`, timeoutMs),
+    webView: (timeoutMs) => waitFor(() => webView, 'the web view', timeoutMs),
+    page: async (timeoutMs) => (await driver.webView(timeoutMs)).page(),
+    overlay(key) {
+      const overlays = ui.snapshot().overlays;
+      return key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
+    },
+    pressButton(label, key) {
+      const { overlay, actions } = overlayEntry(key);
+      if (!actions.pressButton) throw new Error(`A ${overlay.kind} overlay has no buttons`);
+      actions.pressButton(label);
+    },
+    tapOutside() {
+      const top = ui.topOverlay();
+      top?.actions.dismiss?.();
+    },
+    pressBack: () => toolkit.pressBack(),
+    tapProgressCancel(key) {
+      const { overlay, actions } = overlayEntry(key);
+      if (!actions.tapCancel) throw new Error(`A ${overlay.kind} overlay has no cancel icon`);
+      actions.tapCancel();
+    },
+    sendToBackground() {
+      if (appState() !== 'foreground') return;
+      ui.setAppState('background');
+      toolkit.enterBackground();
+    },
+    bringToForeground,
+    tapNotification(key) {
+      const entry = ui.snapshot().shade.find((candidate) => candidate.key === key);
+      if (!entry) throw new Error(`No notification ${key} in the shade`);
+      if (entry.source === 'app') {
+        bringToForeground();
+        localNotifications.tap(key);
+        return;
+      }
+      ui.removeNotification(key);
+      const message = entry.message ?? { data: {} };
+      if (appState() === 'notRunning') {
+        launchRequests.push(message);
+        ui.note('a push notification asks to start the app');
+        return;
+      }
+      bringToForeground();
+      messaging.deliverOpened(message);
+    },
+    async quit() {
+      if (appState() === 'notRunning') return;
+      toolkit.disposeScreen();
+      ui.setAppState('notRunning');
+      await webViewClosing;
+      await webView?.close();
+      webView = undefined;
+    },
+  };
+
+  return {
+    platform,
+    driver,
+    async close() {
+      messaging.close();
+      await webViewClosing;
+      await Promise.allSettled([webView?.close(), downloader.close()]);
+      await browser.close().catch(() => {});
+    },
+  };
+}

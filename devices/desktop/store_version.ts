@@ -1,0 +1,95 @@
+// The store version checker: reads the offered version from the store listing page and shows
+// the update prompt as device UI.
+import type { StoreVersion, UrlLauncher } from '../../src/platform/index.ts';
+import type { DeviceUi } from './device_ui.ts';
+
+const versionPattern =
+  /<meta\s+[^>]*itemprop=["']softwareVersion["'][^>]*content=["']([^"']+)["']|<meta\s+[^>]*content=["']([^"']+)["'][^>]*itemprop=["']softwareVersion["']/i;
+
+/** The version that the listing page offers, or null when it shows none. */
+export function offeredVersion(html: string): string | null {
+  const match = versionPattern.exec(html);
+  const version = (match?.[1] ?? match?.[2])?.trim();
+  return version ? version : null;
+}
+
+/** Compares dotted numbers part by part; a missing part counts as 0. */
+export function isNewerVersion(offered: string, installed: string): boolean {
+  const parts = (version: string) =>
+    version.split('.').map((part) => Number.parseInt(part, 10) || 0);
+  const a = parts(offered);
+  const b = parts(installed);
+  for (let index = 0; index < Math.max(a.length, b.length); index++) {
+    const difference = (a[index] ?? 0) - (b[index] ?? 0);
+    if (difference !== 0) return difference > 0;
+  }
+  return false;
+}
+
+export function createStoreVersion(options: {
+  ui: DeviceUi;
+  storeOrigin: string;
+  installedVersion: string;
+  urlLauncher: UrlLauncher;
+  reportError(error: unknown): void;
+}): StoreVersion {
+  const { ui } = options;
+  return {
+    async check(androidId) {
+      const listing = new URL('/store/apps/details', options.storeOrigin);
+      listing.searchParams.set('id', androidId);
+      const response = await fetch(listing);
+      if (!response.ok) {
+        throw new Error(`The store listing ${listing.href} answered ${response.status}`);
+      }
+      const version = offeredVersion(await response.text());
+      if (version === null) throw new Error(`The store listing ${listing.href} shows no version`);
+      return {
+        canUpdate: isNewerVersion(version, options.installedVersion),
+        appStoreLink: listing.href,
+      };
+    },
+    showUpdatePrompt(_context, prompt) {
+      return new Promise((resolve) => {
+        const { verdict, laterButtonStyle, updateButtonStyle } = prompt;
+        const key = ui.openOverlay(
+          {
+            kind: 'updatePrompt',
+            title: prompt.title,
+            content: prompt.content,
+            backgroundColor: prompt.backgroundColor,
+            appStoreLink: verdict.appStoreLink,
+            buttons: [
+              { label: prompt.laterButtonText, ...laterButtonStyle },
+              { label: prompt.updateButtonText, ...updateButtonStyle },
+            ].map(({ label, textColor, backgroundColor }) => ({
+              label,
+              textColor,
+              backgroundColor,
+            })),
+          },
+          {
+            pressButton(label) {
+              if (label === prompt.updateButtonText) {
+                // The prompt stays open: the user may come back without updating.
+                options.urlLauncher
+                  .launch(verdict.appStoreLink, 'externalApplication')
+                  .catch((error: unknown) => options.reportError(error));
+                return;
+              }
+              if (label !== prompt.laterButtonText) {
+                throw new Error(`The update prompt has no button "${label}"`);
+              }
+              ui.closeOverlay(key);
+              resolve();
+            },
+            dismiss() {
+              ui.closeOverlay(key);
+              resolve();
+            },
+          },
+        );
+      });
+    },
+  };
+}

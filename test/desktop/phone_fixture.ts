@@ -1,0 +1,67 @@
+// One dev stack and one desktop phone running the app, shared by the tests of a file.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startDevStack, type DevStack, type DevStackOptions } from '../../devstack/index.ts';
+import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
+import {
+  createDesktopPhone,
+  type DesktopPhone,
+  type DesktopPhoneOptions,
+} from '../../devices/desktop/index.ts';
+import { installPlatform } from '../../src/platform/index.ts';
+
+export interface RunningPhone {
+  stack: DevStack;
+  phone: DesktopPhone;
+  driver: DesktopPhone['driver'];
+  storageRoot: string;
+  close(): Promise<void>;
+}
+
+export const e2eTimeoutMs = 60_000;
+
+export async function startPhone(
+  options: {
+    stack?: DevStackOptions;
+    phone?: Partial<DesktopPhoneOptions>;
+    /** False: the phone is created but the app is not started. */
+    launch?: boolean;
+  } = {},
+): Promise<RunningPhone> {
+  const stack = await startDevStack(options.stack);
+  const storageRoot = await mkdtemp(join(tmpdir(), 'desktop-phone-'));
+  let phone: DesktopPhone;
+  try {
+    phone = await createDesktopPhone({
+      deployment: devStackDeployment(stack),
+      pushServiceOrigin: stack.pushOrigin,
+      storageRoot,
+      envAsset: 'APP_NAME=Morvanta\n',
+      installedVersion: '1.2.3',
+      ...options.phone,
+    });
+  } catch (error) {
+    await stack.stop();
+    throw error;
+  }
+  if (options.launch !== false) await launchApp(phone);
+  return {
+    stack,
+    phone,
+    driver: phone.driver,
+    storageRoot,
+    async close() {
+      await phone.close();
+      await stack.stop();
+      await rm(storageRoot, { recursive: true, force: true });
+    },
+  };
+}
+
+/** What the phone's launcher does: install the device, then run the app's entry point. */
+export async function launchApp(phone: DesktopPhone): Promise<void> {
+  installPlatform(phone.platform);
+  const { main } = await import('../../src/main.ts');
+  main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+}
