@@ -1,6 +1,6 @@
 // The phone's storage as a real folder: Android paths are mapped below a temporary root.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { mkdir, stat } from 'node:fs/promises';
+import { lstat, mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { Files } from '../../src/platform/index.ts';
@@ -15,10 +15,19 @@ export interface MemoryStorage extends Files {
   remove(): void;
 }
 
-const isKind = async (path: string, kind: 'file' | 'directory'): Promise<boolean> => {
+const isDirectory = async (path: string): Promise<boolean> => {
   try {
-    const info = await stat(path);
-    return kind === 'file' ? info.isFile() : info.isDirectory();
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+};
+
+// Any entry takes a name, even a folder or a dangling link: a download must not land on it.
+const isTaken = async (path: string): Promise<boolean> => {
+  try {
+    await lstat(path);
+    return true;
   } catch {
     return false;
   }
@@ -41,9 +50,9 @@ export function createMemoryStorage(root = mkdtempSync(join(tmpdir(), 'phone-'))
       writeFileSync(path, content);
     },
     remove: () => rmSync(root, { recursive: true, force: true }),
-    directoryExists: (path) => isKind(hostPath(path), 'directory'),
+    directoryExists: (path) => isDirectory(hostPath(path)),
     createDirectory: async (path) => void (await mkdir(hostPath(path), { recursive: true })),
-    fileExists: (path) => isKind(hostPath(path), 'file'),
+    fileExists: (path) => isTaken(hostPath(path)),
     isUsableFileName: (_directory, name) =>
       Promise.resolve(
         name !== '' &&

@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import type { MemoryPhone, ProgressOverlay } from '../../devices/memory/index.ts';
-import { launchApp } from '../support/launch.ts';
+import { launchApp, settleUntil } from '../support/launch.ts';
 
 const downloadFolder = '/storage/emulated/0/Download/';
 const portName = 'downloader_send_port';
@@ -8,11 +8,6 @@ const fileUrl = (name: string): string =>
   `https://store.example.com/ebook/file?fileNm=${encodeURIComponent(name)}`;
 
 /** Real file-system answers take a varying number of event-loop turns. */
-async function settleUntil(phone: MemoryPhone, done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn++) await phone.settle();
-  if (!done()) throw new Error('The phone did not get there');
-}
-
 async function launchWithFolder(): Promise<MemoryPhone> {
   return launchApp({ files: [`${downloadFolder}.keep`] });
 }

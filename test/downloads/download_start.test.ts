@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
 import type { MemoryPhone } from '../../devices/memory/index.ts';
 import type { DownloadStartRequest, PermissionStatus } from '../../src/platform/index.ts';
-import { launchApp, type LaunchSettings } from '../support/launch.ts';
+import { launchApp, settleUntil, type LaunchSettings } from '../support/launch.ts';
 
 const downloadFolder = '/storage/emulated/0/Download/';
 const fileUrl = (query = ''): string =>
@@ -24,11 +24,6 @@ const linesSinceStart = (phone: MemoryPhone): string[] =>
   phone.debugLog.slice(phone.debugLog.lastIndexOf('!!!DownloadStart!!!'));
 
 /** Real file-system answers take a varying number of event-loop turns. */
-async function settleUntil(phone: MemoryPhone, done: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 100 && !done(); turn++) await phone.settle();
-  if (!done()) throw new Error('The phone did not get there');
-}
-
 /** A phone whose download folder already exists, so only naming shows in the log. */
 const withFolder = (settings: LaunchSettings = {}): LaunchSettings => ({
   files: [`${downloadFolder}.keep`],

@@ -57,3 +57,17 @@ export async function launchApp(settings: LaunchSettings = {}): Promise<MemoryPh
   await phone.settle();
   return phone;
 }
+
+/**
+ * Lets the phone run until the condition holds. Real file-system answers take as long as the
+ * machine needs, so this waits on a condition with a generous deadline, never a fixed time.
+ */
+export async function settleUntil(
+  phone: MemoryPhone,
+  done: () => boolean,
+  deadlineMs = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + deadlineMs;
+  while (!done() && Date.now() < deadline) await phone.settle();
+  if (!done()) throw new Error('The phone did not get there');
+}
