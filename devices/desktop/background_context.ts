@@ -1,7 +1,13 @@
 // Background execution contexts: worker threads that share no memory with the screen. They
 // get the background ports (registry, logs, push project set-up, deployment) and run the
 // app's background entry points by name.
-import { isMainThread, MessageChannel, Worker, workerData } from 'node:worker_threads';
+import {
+  isMainThread,
+  MessageChannel,
+  receiveMessageOnPort,
+  Worker,
+  workerData,
+} from 'node:worker_threads';
 import type { MessagePort, WorkerOptions } from 'node:worker_threads';
 import { installBackgroundPlatform } from '../../src/platform/index.ts';
 import type {
@@ -53,6 +59,8 @@ export interface PreparedContext {
   transferList: MessagePort[];
   /** Stops listening to the context; call once its worker has ended. */
   close(): void;
+  /** Handles at once every message the context sent that is still queued. */
+  drain(): void;
 }
 
 interface Outcome {
@@ -99,7 +107,7 @@ export function prepareBackgroundContext(
 ): PreparedContext {
   const registry = options.registry.connectWorker();
   const channel = new MessageChannel();
-  channel.port1.on('message', (message: ContextMessage) => {
+  const handle = (message: ContextMessage) => {
     switch (message.kind) {
       case 'debugPrint':
         return options.toolkit.debugPrint(message.line);
@@ -112,7 +120,8 @@ export function prepareBackgroundContext(
       case 'failed':
         return outcome?.onFailed(deserializeError(message.error));
     }
-  });
+  };
+  channel.port1.on('message', handle);
   channel.port1.unref();
   return {
     data: {
@@ -123,6 +132,16 @@ export function prepareBackgroundContext(
     },
     transferList: [...registry.transferList, channel.port2],
     close: () => channel.port1.close(),
+    drain() {
+      // A worker may end before its last messages were handled here; take them first.
+      for (
+        let next = receiveMessageOnPort(channel.port1);
+        next;
+        next = receiveMessageOnPort(channel.port1)
+      ) {
+        handle(next.message as ContextMessage);
+      }
+    },
   };
 }
 
@@ -233,11 +252,12 @@ export function runInBackgroundContext(
       transferList: context.transferList,
     });
     worker.on('error', (error) => settle(error));
-    worker.on('exit', (code) =>
+    worker.on('exit', (code) => {
+      context.drain();
       settle(
         new Error(`The background context ended (exit code ${code}) before "${entry}" finished`),
-      ),
-    );
+      );
+    });
   });
 }
 

@@ -179,6 +179,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
         });
         worker.on('exit', (code) => {
           started.exited = true;
+          context.drain();
           context.close();
           const stopped = new Error(`The download manager stopped (exit code ${code})`);
           reject(stopped);
