@@ -136,8 +136,13 @@ async function streamSlowly(
     const chunk = deterministicBytes(seed, offset, Math.min(length, offset + largeChunkSize));
     if (!res.write(chunk)) {
       await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
+        const done = (): void => {
+          res.off('drain', done);
+          res.off('close', done);
+          resolve();
+        };
+        res.once('drain', done);
+        res.once('close', done);
       });
     }
     // Unref'd: a pending pause must not keep a stopped stack alive.
