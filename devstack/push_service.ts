@@ -175,6 +175,16 @@ export function createPushService(projectId: string): PushService {
     }
     const sendMatch = /^\/v1\/projects\/([^/]+)\/messages:send$/.exec(path);
     if (sendMatch && req.method === 'POST') {
+      // A JSON body cannot be sent across origins without the browser asking first, so a web
+      // page (the one in the web view included) cannot push to the device through this endpoint.
+      if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
+        const refused = googleError(
+          400,
+          'INVALID_ARGUMENT',
+          'Content-Type must be application/json.',
+        );
+        return sendJson(res, refused.status, refused.body);
+      }
       const result = send(body.toString('utf8'), safeDecode(sendMatch[1] ?? ''));
       return sendJson(res, result.status, result.body);
     }

@@ -28,6 +28,8 @@ export interface BackgroundContextOptions {
   toolkit: BackgroundToolkit;
   /** Module exporting `backgroundEntries`; the app's table by default. */
   entriesModule?: string;
+  /** Ends the context at once (the phone shuts down); the run rejects. */
+  signal?: AbortSignal;
 }
 
 export const defaultEntriesModule = new URL('../../src/background_entries.ts', import.meta.url)
@@ -252,7 +254,12 @@ export function runInBackgroundContext(
       transferList: context.transferList,
     });
     worker.on('error', (error) => settle(error));
+    const { signal } = options;
+    const onAbort = () => settle(new Error(`The background context was ended during "${entry}"`));
+    if (signal?.aborted) onAbort();
+    signal?.addEventListener('abort', onAbort, { once: true });
     worker.on('exit', (code) => {
+      signal?.removeEventListener('abort', onAbort);
       context.drain();
       settle(
         new Error(`The background context ended (exit code ${code}) before "${entry}" finished`),

@@ -54,6 +54,8 @@ export interface PhoneDriver {
   webView(timeoutMs?: number): Promise<ChromiumWebView>;
   /** The Playwright page shown in the web view. */
   page(timeoutMs?: number): Promise<Page>;
+  /** The page shown right now; undefined before the screen built it and after the app quit. */
+  shownPage(): Page | undefined;
   /** The top overlay, or the one with the key. */
   overlay(key?: number): Overlay | undefined;
   /** Presses a button of the top overlay (or of the one with the key). */
@@ -137,13 +139,21 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     reportError,
     entriesModule,
   });
+  // Background handlers still running when the phone shuts down are ended with it.
+  const shutdown = new AbortController();
   const runInBackground = async (entry: BackgroundEntryName, message: PushMessage) => {
-    await runInBackgroundContext(entry, [message], {
-      registry: ports,
-      deployment,
-      toolkit: backgroundToolkit,
-      entriesModule,
-    });
+    try {
+      await runInBackgroundContext(entry, [message], {
+        registry: ports,
+        deployment,
+        toolkit: backgroundToolkit,
+        entriesModule,
+        signal: shutdown.signal,
+      });
+    } catch (error) {
+      if (shutdown.signal.aborted) return;
+      throw error;
+    }
     ui.note(`background context finished ${entry} for message ${message.messageId ?? ''}`);
   };
   const messaging = createPushClient({
@@ -237,6 +247,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
       waitFor(() => ui.debugLog.find((line) => line.includes(text)), `log "${text}"`, timeoutMs),
     webView: (timeoutMs) => waitFor(() => webView, 'the web view', timeoutMs),
     page: async (timeoutMs) => (await driver.webView(timeoutMs)).page(),
+    shownPage: () => webView?.page(),
     overlay(key) {
       const overlays = ui.snapshot().overlays;
       return key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
@@ -295,6 +306,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     driver,
     async close() {
       messaging.close();
+      shutdown.abort();
       await webViewClosing;
       await Promise.allSettled([webView?.close(), downloader.close()]);
       await browser.close().catch(() => {});

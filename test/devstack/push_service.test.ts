@@ -45,6 +45,21 @@ describe('push service', () => {
     expect(stack.push.tokens()).toEqual([first, second]);
   });
 
+  it('refuses a send whose body is not declared as JSON, as a page could post it', async () => {
+    const stack = await startStack();
+    const token = await registerDevice(stack);
+    const response = await fetch(
+      `${stack.pushOrigin}/v1/projects/${stack.pushProjectId}/messages:send`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify({ message: { token, data: { url: 'x' } } }),
+      },
+    );
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as SendAnswer).error?.status).toBe('INVALID_ARGUMENT');
+  });
+
   it.each([
     ['malformed JSON', '{"message": {', 'INVALID_ARGUMENT'],
     ['no message', '{}', 'INVALID_ARGUMENT'],

@@ -142,4 +142,22 @@ describe('background context', () => {
     );
     await expect(running).rejects.toThrow(message);
   });
+
+  test('ends a handler that never finishes when its phone shuts down', async () => {
+    const registry = createMainPortRegistry();
+    const shutdown = new AbortController();
+    const running = runInBackgroundContext(
+      'backgroundMessageHandler',
+      [{ data: { script: 'hang' } }],
+      {
+        registry,
+        deployment: testDeployment,
+        toolkit: recordingToolkit().toolkit,
+        entriesModule: testEntriesModule,
+        signal: shutdown.signal,
+      },
+    );
+    shutdown.abort();
+    await expect(running).rejects.toThrow('ended during "backgroundMessageHandler"');
+  });
 });
