@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { createMemoryPhone } from '../../devices/memory/index.ts';
+import { createMemoryPhone, exampleDeployment } from '../../devices/memory/index.ts';
 import { createMemoryStorage } from '../../devices/memory/files.ts';
 import { createDeviceUi } from '../../devices/desktop/device_ui.ts';
 import { createStoreVersion } from '../../devices/desktop/store_version.ts';
@@ -76,7 +76,8 @@ describe.each([
     'memory',
     (offer: string | null, installedVersion: string): StoreVersion =>
       createMemoryPhone({
-        deployment: { ...createMemoryPhone().settings.deployment, storeOrigin: stack.storeOrigin },
+        deployment: { ...exampleDeployment, storeOrigin: stack.storeOrigin },
+        storageRoot: newRoot(),
         storeOffer: offer ?? new Error('The listing shows no version'),
         installedVersion,
       }).platform.storeVersion,
