@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { chromiumInstallHint, findChromium } from '../devices/desktop/chromium.ts';
 
 function run(command: string, args: string[]): void {
-  const result = spawnSync(command, args, { stdio: 'inherit' });
+  // No questions: CI and a fresh machine have nobody at the terminal.
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
 }
 
