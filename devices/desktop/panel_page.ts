@@ -151,6 +151,14 @@ function drawShade(shade) {
 }
 
 let lastState = '';
+// Parts are redrawn only when they changed, so a button is never swapped under a click.
+const drawn = {};
+function drawIfChanged(part, value, draw) {
+  const text = JSON.stringify(value);
+  if (drawn[part] === text) return;
+  drawn[part] = text;
+  draw(value);
+}
 async function refresh() {
   const text = await (await fetch('/state')).text();
   if (text === lastState) return;
@@ -160,8 +168,8 @@ async function refresh() {
   byId('app-state').textContent = ui.appState;
   byId('app-title').textContent = ui.title || '';
   drawScreen(ui);
-  drawOverlays(ui.overlays);
-  drawShade(ui.shade);
+  drawIfChanged('overlays', ui.overlays, drawOverlays);
+  drawIfChanged('shade', ui.shade, drawShade);
   byId('launches').replaceChildren(...ui.externalLaunches.map((l) => el('li', '', l.url + ' (' + l.mode + ')')));
   byId('permissions').replaceChildren(...ui.permissionRequests.map((p) => el('li', '', p)));
   byId('log').textContent = state.log.join('\\n');
