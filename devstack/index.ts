@@ -9,16 +9,10 @@ export type { DeliveredPushMessage, FcmV1Message, SendResult } from './push_serv
 export { expectedDownload, servedDownloadForUrl, type ExpectedDownload } from './downloads.ts';
 export { downloadLinks } from './web_pages.ts';
 export { readDevStackInfo, writeDevStackInfo, type DevStackInfo } from './stack_info.ts';
+import type { DevStackInfo } from './stack_info.ts';
 
-export interface DevStack {
-  /** The trusted web front end. */
-  webOrigin: string;
-  /** The same pages from a second origin, which the app does not trust. */
-  untrustedOrigin: string;
-  memberApiOrigin: string;
-  storeOrigin: string;
-  pushOrigin: string;
-  pushProjectId: string;
+/** Where each server is (see DevStackInfo), and how a test or a person drives them. */
+export interface DevStack extends DevStackInfo {
   memberApi: { requests(): RecordedRequest[]; clear(): void };
   store: { setOfferedVersion(version: string | null): void };
   push: { tokens(): string[]; send(message: FcmV1Message): Promise<SendResult> };

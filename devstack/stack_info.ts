@@ -3,7 +3,9 @@ import { join } from 'node:path';
 
 /** Where a running stack can be found by tools in other processes (the push CLI, a device). */
 export interface DevStackInfo {
+  /** The trusted web front end. */
   webOrigin: string;
+  /** The same pages from a second origin, which the app does not trust. */
   untrustedOrigin: string;
   memberApiOrigin: string;
   storeOrigin: string;
