@@ -10,6 +10,7 @@ import type {
   Permissions,
   UrlLauncher,
 } from '../../src/platform/index.ts';
+import { isAndroidFileName } from '../../src/platform/files.ts';
 import type { DeviceUi } from './device_ui.ts';
 import { permissionSetting, type DesktopPhoneOptions } from './options.ts';
 import { hostPath } from './storage.ts';
@@ -62,8 +63,6 @@ export function createDeviceInfo(sdkLevel: number): DeviceInfo {
   return { androidSdkInt: () => Promise.resolve(sdkLevel) };
 }
 
-const maxFileNameBytes = 255;
-
 export function createFiles(storageRoot: string): Files {
   const exists = async (path: string, check: (isDirectory: boolean) => boolean) => {
     try {
@@ -88,14 +87,6 @@ export function createFiles(storageRoot: string): Files {
         throw error;
       }
     },
-    isUsableFileName: (_directory, name) =>
-      Promise.resolve(
-        name !== '' &&
-          name !== '.' &&
-          name !== '..' &&
-          !name.includes('/') &&
-          !name.includes('\0') &&
-          Buffer.byteLength(name, 'utf8') <= maxFileNameBytes,
-      ),
+    isUsableFileName: (_directory, name) => Promise.resolve(isAndroidFileName(name)),
   };
 }

@@ -4,6 +4,7 @@ import { lstat, mkdir, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve, sep } from 'node:path';
 import type { Files } from '../../src/platform/index.ts';
+import { isAndroidFileName } from '../../src/platform/files.ts';
 
 export interface MemoryStorage extends Files {
   root: string;
@@ -53,13 +54,6 @@ export function createMemoryStorage(root = mkdtempSync(join(tmpdir(), 'phone-'))
     directoryExists: (path) => isDirectory(hostPath(path)),
     createDirectory: async (path) => void (await mkdir(hostPath(path), { recursive: true })),
     fileExists: (path) => isTaken(hostPath(path)),
-    isUsableFileName: (_directory, name) =>
-      Promise.resolve(
-        name !== '' &&
-          name !== '.' &&
-          name !== '..' &&
-          !/[/\0]/.test(name) &&
-          new TextEncoder().encode(name).length <= 255,
-      ),
+    isUsableFileName: (_directory, name) => Promise.resolve(isAndroidFileName(name)),
   };
 }
