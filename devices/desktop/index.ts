@@ -3,6 +3,7 @@
 // `platform` goes to installPlatform(); `driver` is how a person or a test uses the phone.
 import type { Browser, Page } from 'playwright-core';
 import type { BackgroundEntryName, Platform, PushMessage } from '../../src/platform/index.ts';
+import { createNodeHttpClient } from '../common/http_client.ts';
 import { runInBackgroundContext, type BackgroundToolkit } from './background_context.ts';
 import { launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
@@ -192,6 +193,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     deviceInfo: createDeviceInfo(options.sdkLevel ?? 33),
     urlLauncher,
     files: createFiles(options.storageRoot),
+    httpClient: createNodeHttpClient(),
   };
 
   const waitFor = <T>(

@@ -19,6 +19,7 @@ import {
   type StoreVerdict,
   type WebViewSettings,
 } from '../../src/platform/index.ts';
+import { createNodeHttpClient } from '../common/http_client.ts';
 import { createStepControl, type StepControl } from './control.ts';
 import { createMemoryStorage, type MemoryStorage } from './files.ts';
 import {
@@ -351,6 +352,7 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       },
     },
     files: storage,
+    httpClient: createNodeHttpClient(),
   };
 
   const phone: MemoryPhone = {

@@ -3,6 +3,7 @@ import type { DeploymentSettings } from './deployment.ts';
 import type { DeviceInfo, PackageInfo } from './device_info.ts';
 import type { Downloader } from './downloader.ts';
 import type { Files } from './files.ts';
+import type { HttpClient } from './http_client.ts';
 import type { LocalNotifications } from './local_notifications.ts';
 import type { Messaging } from './messaging.ts';
 import type { Permissions } from './permissions.ts';
@@ -31,6 +32,7 @@ export interface Platform extends BackgroundPlatform {
   deviceInfo: DeviceInfo;
   urlLauncher: UrlLauncher;
   files: Files;
+  httpClient: HttpClient;
 }
 
 let installed: Platform | undefined;
@@ -67,6 +69,7 @@ export type * from './deployment.ts';
 export type * from './device_info.ts';
 export type * from './downloader.ts';
 export type * from './files.ts';
+export type * from './http_client.ts';
 export type * from './local_notifications.ts';
 export type * from './messaging.ts';
 export type * from './permissions.ts';

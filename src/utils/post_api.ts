@@ -1,4 +1,5 @@
 // Sends one JSON request to the member API; callers never wait for it or read the answer.
+import { platform, type HttpResponse } from '../platform/index.ts';
 
 const isLoopbackHost = (host: string): boolean =>
   host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
@@ -17,9 +18,13 @@ export function memberApiUrl(origin: string, path: string): string {
   return url.href;
 }
 
-export function postApi(url: string, body: Readonly<Record<string, string>>): Promise<Response> {
-  return fetch(url, {
+export function postApi(
+  url: string,
+  body: Readonly<Record<string, string>>,
+): Promise<HttpResponse> {
+  return platform().httpClient.send({
     method: 'POST',
+    url,
     headers: { 'Content-Type': 'application/json; charset=UTF-8' },
     body: new TextEncoder().encode(JSON.stringify(body)),
   });
