@@ -1,15 +1,19 @@
-// The one screen: the web view with its page bridge and handlers, the version gate, the
-// download handler and the routing of opened push messages.
-import { getDeviceLanguageCode } from './main.ts';
+// The one screen and what plugs into it, one section per concern: the screen and its hooks,
+// the web view and its page bridge, the navigation policy and page permissions, the version
+// gate, downloads, and the routing of opened push messages.
+import { getDeviceLanguageCode } from './language_code.ts';
 import { AppVersionResponse } from './model/AppVersionResponse.ts';
 import { requestMicrophonePermission } from './permissions/microphone.ts';
 import { requestStoragePermission } from './permissions/storage.ts';
 import { showAlert } from './utils/alert.ts';
 import { showConfirm } from './utils/confirm.ts';
 import { memberApiUrl, postApi } from './utils/post_api.ts';
+import { startUrl } from './utils/start_url.ts';
+import { isTrustedOrigin } from './utils/trusted_origins.ts';
 import { webPageUrl } from './utils/web_url.ts';
 import {
   backgroundPlatform,
+  DownloadStatus,
   platform,
   unawaited,
   type AppLifecycleState,
@@ -29,11 +33,103 @@ import {
   type ScreenState,
   type ScreenWidget,
   type WebViewController,
+  type WebViewHandlers,
   type WebViewSettings,
 } from './platform/index.ts';
 
 // ---------------------------------------------------------------------------------------------
-// The shared web view controller
+// The screen and its hooks
+
+export class App implements ScreenWidget {
+  constructor(
+    readonly fcmToken: string,
+    readonly langCd: string,
+  ) {}
+
+  createState(): AppState {
+    return new AppState(this);
+  }
+}
+
+export const languageReportPath = '/api/v3/check/fcm-lang-cd';
+
+export class AppState implements ScreenState, LifecycleObserver {
+  progressDialog: ProgressDialog | null = null;
+  readonly downloadPort: ReceivePort = platform().ports.newReceivePort();
+  context: BuildContext | undefined;
+
+  constructor(public widget: App) {}
+
+  /** Start hook: every step is started, none waited for. */
+  initState(context: BuildContext): void {
+    this.context = context;
+    const { toolkit, ports, downloader } = platform();
+    unawaited(this._verifyVersion());
+    toolkit.addLifecycleObserver(this);
+    unawaited(requestMicrophonePermission());
+    unawaited(this.setupInteractedMessage());
+    unawaited(ports.registerPortWithName(this.downloadPort.sendPort, downloadPortName));
+    this.downloadPort.listen((message) => onDownloadReport(this, message));
+    unawaited(downloader.registerCallback('downloadCallback', 10));
+  }
+
+  /** Resume hook: acts only on a return to the foreground. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state !== 'resumed') return;
+    unawaited(this._verifyVersion());
+    const langCd = getDeviceLanguageCode();
+    const url = memberApiUrl(platform().deployment.memberApiOrigin, languageReportPath);
+    const { fcmToken } = this.widget;
+    platform().toolkit.debugPrint(`~~~resumed~~~${url}~~${langCd}~~${fcmToken}`);
+    unawaited(postApi(url, { fcmToken, langCd }));
+  }
+
+  /** End hook: the port name and the lifecycle registration go; nothing else is released. */
+  dispose(): void {
+    const { toolkit, ports } = platform();
+    unawaited(ports.removePortNameMapping(downloadPortName));
+    toolkit.removeLifecycleObserver(this);
+  }
+
+  build(context: BuildContext): ScreenLayout {
+    this.context = context;
+    const { fcmToken, langCd } = this.widget;
+    platform().toolkit.debugPrint(`widget.langCd:${langCd}, widget.fcmToken:${fcmToken}`);
+    return {
+      backgroundColor: 0xffe6000a,
+      safeArea: { top: true, bottom: true, left: true, right: true },
+      resizeToAvoidBottomInset: false,
+      canPop: false,
+      onBackPressed: () => unawaited(webViewController.goBack()),
+      webView: {
+        initialUrl: startUrl(platform().deployment.webOrigin, fcmToken, langCd),
+        initialSettings,
+        handlers: {
+          ...webViewHandlers(this, context),
+          shouldOverrideUrlLoading: (_controller, navigation) => navigationPolicy(navigation),
+          onPermissionRequest: (_controller, request) => Promise.resolve(permissionAnswer(request)),
+          onDownloadStart: (_controller, request) => onDownloadStart(this, request),
+        },
+      },
+    };
+  }
+
+  _verifyVersion(): Promise<void> {
+    return verifyVersion(this);
+  }
+
+  setupInteractedMessage(): Promise<void> {
+    return setupInteractedMessage();
+  }
+
+  /** Runs in the download manager's background context: reaches the screen only by port. */
+  static downloadCallback(id: string, status: number, progress: number): Promise<void> {
+    return downloadCallback(id, status, progress);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The web view and its page bridge
 
 /** Until the web view exists, operations reach no web view and have no effect. */
 const placeholderController: WebViewController = {
@@ -48,58 +144,117 @@ const placeholderController: WebViewController = {
 /** The one way into the web view; written only by the created-handler. */
 export let webViewController: WebViewController = placeholderController;
 
-// ---------------------------------------------------------------------------------------------
-// Start URL and trusted origins
-
-const unreservedByte = (byte: number): boolean =>
-  (byte >= 0x30 && byte <= 0x39) ||
-  (byte >= 0x41 && byte <= 0x5a) ||
-  (byte >= 0x61 && byte <= 0x7a) ||
-  byte === 0x2d ||
-  byte === 0x2e ||
-  byte === 0x5f ||
-  byte === 0x7e;
-
-/** Form encoding: unreserved characters stay, a space becomes "+", the rest is %XX of UTF-8. */
-function encodeQueryComponent(text: string): string {
-  let encoded = '';
-  for (const byte of new TextEncoder().encode(text)) {
-    if (unreservedByte(byte)) encoded += String.fromCharCode(byte);
-    else if (byte === 0x20) encoded += '+';
-    else encoded += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
-  }
-  return encoded;
-}
-
-export function startUrl(webOrigin: string, fcmToken: string, langCd: string): string {
-  const parameter = (name: string, value: string): string =>
-    value === ''
-      ? encodeQueryComponent(name)
-      : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`;
-  return `${webOrigin}/app?${parameter('fcmToken', fcmToken)}&${parameter('langCd', langCd)}`;
-}
-
-const originOf = (text: string): string | null => {
-  try {
-    const origin = new URL(text).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
+const initialSettings: WebViewSettings = {
+  useHybridComposition: false,
+  incrementalRendering: false,
+  allowsInlineMediaPlayback: true,
+  mediaPlaybackRequiresUserGesture: false,
+  useOnDownloadStart: true,
+  useShouldOverrideUrlLoading: true,
 };
 
-/** Exact origins only: "https://store.example.com.evil.test" is not the store. */
-function isTrustedOrigin(origin: string): boolean {
+const trustedOrigins = (): string[] => {
   const { webOrigin, extraTrustedOrigins } = platform().deployment;
-  const asked = originOf(origin);
-  return asked !== null && [webOrigin, ...extraTrustedOrigins].some((o) => originOf(o) === asked);
-}
+  return [webOrigin, ...extraTrustedOrigins];
+};
 
 /** Only the store's own frames reach the bridge; others get what an unknown name gets. */
 const fromTrustedFrames =
   (handler: BridgeHandler): BridgeHandler =>
   (call) =>
-    isTrustedOrigin(call.origin) ? handler(call) : undefined;
+    isTrustedOrigin(call.origin, trustedOrigins()) ? handler(call) : undefined;
+
+/** The handlers of one build; `closeUrl` belongs to them and starts empty. */
+function webViewHandlers(
+  state: AppState,
+  context: BuildContext,
+): Omit<WebViewHandlers, 'shouldOverrideUrlLoading' | 'onPermissionRequest' | 'onDownloadStart'> {
+  const { toolkit } = platform();
+  let closeUrl = '';
+  return {
+    onWebViewCreated: (controller) => onWebViewCreated(state, controller),
+    onLoadStop(_controller, url) {
+      const text = url ?? 'null';
+      toolkit.debugPrint(`onLoadStop, url:${text}`);
+      if (text.includes('/ebook/myEbook') || text.includes('/ebook/ebookAll')) closeUrl = text;
+      if (
+        text.includes('/index.php/viewer/fixed/skin1/pd') ||
+        text.includes('/index.php/viewer/fixed/skin1/preview')
+      ) {
+        webViewController.addJavaScriptHandler(
+          'setCloseUrl',
+          fromTrustedFrames(() => closeUrl),
+        );
+      }
+    },
+    onRenderProcessGone() {
+      toolkit.debugPrint('WebView content process terminated');
+      unawaited(webViewController.reload());
+    },
+    async onJsAlert(_controller, request) {
+      await showAlert(context, request);
+      return alertAnswer;
+    },
+    onJsConfirm: async (_controller, request) => confirmAnswer(await showConfirm(context, request)),
+  };
+}
+
+async function onWebViewCreated(state: AppState, controller: WebViewController): Promise<void> {
+  webViewController = controller;
+  // The app never loads a file URL, so a fallback keeps file access to other origins off.
+  const settings: WebViewSettings = (await controller.getSettings()) ?? {
+    allowFileAccessFromFileURLs: false,
+    allowUniversalAccessFromFileURLs: false,
+    allowsInlineMediaPlayback: true,
+    userAgent: '',
+  };
+  settings.userAgent = `${settings.userAgent ?? ''} ${platform().deployment.appMarker}`;
+  await webViewController.setSettings(settings);
+  platform().toolkit.debugPrint('onWebViewCreated');
+  webViewController.addJavaScriptHandler(
+    'setFcmToken',
+    fromTrustedFrames(() => state.widget.fcmToken),
+  );
+  webViewController.addJavaScriptHandler(
+    'getMinimumAndDeviceAppVersion',
+    fromTrustedFrames(versionQueryHandler),
+  );
+}
+
+/** Tells the web view that the app has shown the dialog itself. */
+const alertAnswer: JsDialogResponse = {
+  action: 'confirm',
+  handledByClient: true,
+  message: '',
+  confirmButtonTitle: '',
+};
+
+const confirmAnswer = (confirmed: boolean): JsDialogResponse => ({
+  ...alertAnswer,
+  action: confirmed ? 'confirm' : 'cancel',
+  cancelButtonTitle: '',
+});
+
+// ---------------------------------------------------------------------------------------------
+// Navigation policy and page permissions
+
+async function navigationPolicy(navigation: NavigationAction): Promise<NavigationDecision> {
+  const { url } = navigation;
+  if (url !== null && /^itms-apps:/i.test(url)) {
+    const { urlLauncher } = platform();
+    if (await urlLauncher.canLaunch(url)) {
+      await urlLauncher.launch(url, 'platformDefault');
+      return 'cancel';
+    }
+  }
+  return 'allow';
+}
+
+function permissionAnswer(request: PermissionRequest): PermissionResponse {
+  return isTrustedOrigin(request.origin, trustedOrigins())
+    ? { action: 'grant', resources: request.resources }
+    : { action: 'deny', resources: [] };
+}
 
 // ---------------------------------------------------------------------------------------------
 // Version gate
@@ -125,13 +280,20 @@ export function convertVersionToInt(version: string): bigint {
   return number;
 }
 
+/** "2.1" against "1.0.0" reads as "2.1.0", so versions of different lengths compare soundly. */
+function withPartsOf(version: string, other: string): string {
+  const missing = other.split('.').length - version.split('.').length;
+  return missing > 0 ? version + '.0'.repeat(missing) : version;
+}
+
 export async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<AppVersionResponse> {
   const installed = await platform().packageInfo.version();
-  const installedNumber = convertVersionToInt(installed);
+  convertVersionToInt(installed);
   if (typeof minimum !== 'string') {
     throw new Error('minAndroidVersion must be a version text');
   }
-  const minimumNumber = convertVersionToInt(minimum);
+  const installedNumber = convertVersionToInt(withPartsOf(installed, minimum));
+  const minimumNumber = convertVersionToInt(withPartsOf(minimum, installed));
   const updateAvailable = installedNumber < minimumNumber;
   platform().toolkit.debugPrint(
     `~~~Android ${updateAvailable ? 'update-available' : 'up-to-date'}, ` +
@@ -166,20 +328,34 @@ const updatePromptTexts = {
   },
 };
 
+/** The update check of `_verifyVersion`: a prompt over the screen when the store is newer. */
+async function verifyVersion(state: AppState): Promise<void> {
+  const { toolkit, storeVersion } = platform();
+  toolkit.debugPrint('_verifyVersion');
+  const verdict = await storeVersion.check(androidApplicationId);
+  if (!verdict.canUpdate) return;
+  const texts = getDeviceLanguageCode() === 'ko' ? updatePromptTexts.ko : updatePromptTexts.en;
+  const context = state.context;
+  if (!context?.mounted) return;
+  await storeVersion.showUpdatePrompt(context, {
+    verdict,
+    ...texts,
+    backgroundColor: 0xffeeeeee,
+    laterButtonStyle: { textColor: 0xffffffff, backgroundColor: 0xffff5252 },
+    updateButtonStyle: { textColor: 0xffffffff, backgroundColor: 0xff4caf50 },
+  });
+}
+
 // ---------------------------------------------------------------------------------------------
 // Downloads
 
 const downloadDirectory = '/storage/emulated/0/Download/';
 const downloadPortName = 'downloader_send_port';
-const downloadStatusNames = [
-  'undefined',
-  'enqueued',
-  'running',
-  'complete',
-  'failed',
-  'canceled',
-  'paused',
-] as const;
+
+/** Status names by report index, from the one status table. */
+const downloadStatusNames = Object.fromEntries(
+  Object.entries(DownloadStatus).map(([name, index]) => [index, name]),
+) as Record<number, keyof typeof DownloadStatus | undefined>;
 
 const joinPath = (directory: string, name: string): string =>
   directory.endsWith('/') ? directory + name : `${directory}/${name}`;
@@ -213,292 +389,98 @@ async function usableFileName(name: string): Promise<string | null> {
   return (await platform().files.isUsableFileName(downloadDirectory, baseName)) ? baseName : null;
 }
 
+async function onDownloadStart(state: AppState, request: DownloadStartRequest): Promise<void> {
+  const { toolkit, files, progressDialogs, downloader, deployment } = platform();
+  toolkit.debugPrint('!!!DownloadStart!!!');
+  const fileNm = fileNmOf(request.url);
+
+  const sdkLevel = await checkAndroidVersion();
+  const permitted = sdkLevel > 32 || (await requestStoragePermission()) === 'granted';
+  if (!permitted) return;
+
+  if (!(await files.directoryExists(downloadDirectory))) {
+    await files.createDirectory(downloadDirectory);
+    toolkit.debugPrint(`Directory created at ${downloadDirectory}`);
+  }
+
+  // A present "fileNm" wins even when empty; a name with nothing usable left falls back to
+  // the suggested one rather than reaching the manager as a path.
+  let name: string | null = null;
+  if (fileNm !== null) name = await usableFileName(fileNm);
+  if (name === null && request.suggestedFilename != null) {
+    name = await usableFileName(request.suggestedFilename);
+  }
+  if (name === null) return;
+  const fileName = await _getUniqueFileName(downloadDirectory, name);
+
+  if (!state.context) throw new Error('The screen has not been inserted yet');
+  const dialog = progressDialogs.create(state.context);
+  state.progressDialog = dialog;
+  dialog.show({
+    message: 'File Downloading...',
+    max: 100,
+    indeterminateSpinner: true,
+    cancel: { size: 15, color: 0xff000000, onCancel: () => {} },
+    barrierDismissible: false,
+    barrierColor: 0x00000000,
+    closeWithDelayMs: 100,
+  });
+
+  await downloader.enqueue({
+    url: request.url,
+    savedDir: downloadDirectory,
+    fileName,
+    headers: { 'User-Agent': deployment.appMarker },
+    showNotification: true,
+    openFileFromNotification: true,
+    saveInPublicStorage: true,
+    requiresStorageNotLow: true,
+    allowCellular: true,
+    timeoutMs: 15000,
+  });
+}
+
+/** The download-report listener: every report drives the screen's current dialog. */
+function onDownloadReport(state: AppState, message: unknown): void {
+  if (
+    !Array.isArray(message) ||
+    message.length !== 3 ||
+    typeof message[0] !== 'string' ||
+    !Number.isInteger(message[1]) ||
+    !Number.isInteger(message[2])
+  ) {
+    throw new Error(`Malformed download report: ${JSON.stringify(message)}`);
+  }
+  const [, statusIndex, progress] = message as [string, number, number];
+  const status = downloadStatusNames[statusIndex];
+  if (status === undefined) throw new Error(`Unknown download status ${statusIndex}`);
+  const { toolkit } = platform();
+  toolkit.debugPrint(`_port.listen() status:${status}, progress:${progress}`);
+  if (status === 'running') {
+    state.progressDialog?.update(progress);
+  } else if (status === 'complete') {
+    state.progressDialog?.close();
+  } else if (status === 'failed') {
+    state.progressDialog?.close();
+    toolkit.debugPrint('Download failed');
+  }
+}
+
+async function downloadCallback(id: string, status: number, progress: number): Promise<void> {
+  const sendPort = await backgroundPlatform().ports.lookupPortByName(downloadPortName);
+  if (sendPort === null) throw new Error(`No port is registered as "${downloadPortName}"`);
+  sendPort.send([id, status, progress]);
+}
+
 // ---------------------------------------------------------------------------------------------
-// The screen
+// Opened push messages
 
-export class App implements ScreenWidget {
-  constructor(
-    readonly fcmToken: string,
-    readonly langCd: string,
-  ) {}
-
-  createState(): AppState {
-    return new AppState(this);
-  }
+async function setupInteractedMessage(): Promise<void> {
+  const client = platform().messaging.defaultClient();
+  const initialMessage = await client.getInitialMessage();
+  if (initialMessage) _handleMessage(initialMessage);
+  client.onMessageOpenedApp(_handleMessage);
 }
-
-export const languageReportPath = '/api/v3/check/fcm-lang-cd';
-
-export class AppState implements ScreenState, LifecycleObserver {
-  progressDialog: ProgressDialog | null = null;
-  readonly downloadPort: ReceivePort = platform().ports.newReceivePort();
-  private context: BuildContext | undefined;
-
-  constructor(public widget: App) {}
-
-  // --- hooks ---------------------------------------------------------------------------------
-
-  initState(context: BuildContext): void {
-    this.context = context;
-    const { toolkit, ports, downloader } = platform();
-    unawaited(this._verifyVersion());
-    toolkit.addLifecycleObserver(this);
-    unawaited(requestMicrophonePermission());
-    unawaited(this.setupInteractedMessage());
-    unawaited(ports.registerPortWithName(this.downloadPort.sendPort, downloadPortName));
-    this.downloadPort.listen((message) => this.onDownloadReport(message));
-    unawaited(downloader.registerCallback('downloadCallback', 10));
-  }
-
-  didChangeAppLifecycleState(state: AppLifecycleState): void {
-    if (state !== 'resumed') return;
-    unawaited(this._verifyVersion());
-    const langCd = getDeviceLanguageCode();
-    const url = memberApiUrl(platform().deployment.memberApiOrigin, languageReportPath);
-    const { fcmToken } = this.widget;
-    platform().toolkit.debugPrint(`~~~resumed~~~${url}~~${langCd}~~${fcmToken}`);
-    unawaited(postApi(url, { fcmToken, langCd }));
-  }
-
-  dispose(): void {
-    const { toolkit, ports } = platform();
-    unawaited(ports.removePortNameMapping(downloadPortName));
-    toolkit.removeLifecycleObserver(this);
-  }
-
-  // --- build ---------------------------------------------------------------------------------
-
-  build(context: BuildContext): ScreenLayout {
-    this.context = context;
-    const { toolkit, deployment } = platform();
-    // Belongs to the handlers of this build: the last e-book list page that finished loading.
-    let closeUrl = '';
-    const { fcmToken, langCd } = this.widget;
-    toolkit.debugPrint(`widget.langCd:${langCd}, widget.fcmToken:${fcmToken}`);
-
-    return {
-      backgroundColor: 0xffe6000a,
-      safeArea: { top: true, bottom: true, left: true, right: true },
-      resizeToAvoidBottomInset: false,
-      canPop: false,
-      onBackPressed: () => unawaited(webViewController.goBack()),
-      webView: {
-        initialUrl: startUrl(deployment.webOrigin, fcmToken, langCd),
-        initialSettings: {
-          useHybridComposition: false,
-          incrementalRendering: false,
-          allowsInlineMediaPlayback: true,
-          mediaPlaybackRequiresUserGesture: false,
-          useOnDownloadStart: true,
-          useShouldOverrideUrlLoading: true,
-        },
-        handlers: {
-          onWebViewCreated: (controller) => this.onWebViewCreated(controller),
-          onLoadStop: (_controller, url) => {
-            const text = url ?? 'null';
-            toolkit.debugPrint(`onLoadStop, url:${text}`);
-            if (text.includes('/ebook/myEbook') || text.includes('/ebook/ebookAll')) {
-              closeUrl = text;
-            }
-            if (
-              text.includes('/index.php/viewer/fixed/skin1/pd') ||
-              text.includes('/index.php/viewer/fixed/skin1/preview')
-            ) {
-              webViewController.addJavaScriptHandler(
-                'setCloseUrl',
-                fromTrustedFrames(() => closeUrl),
-              );
-            }
-          },
-          shouldOverrideUrlLoading: (_controller, navigation) => this.navigationPolicy(navigation),
-          onPermissionRequest: (_controller, request) => Promise.resolve(permissionAnswer(request)),
-          onRenderProcessGone: () => {
-            toolkit.debugPrint('WebView content process terminated');
-            unawaited(webViewController.reload());
-          },
-          onDownloadStart: (_controller, request) => this.onDownloadStart(request),
-          onJsAlert: async (_controller, request) => {
-            await showAlert(context, request);
-            return alertAnswer;
-          },
-          onJsConfirm: async (_controller, request) =>
-            confirmAnswer(await showConfirm(context, request)),
-        },
-      },
-    };
-  }
-
-  private async onWebViewCreated(controller: WebViewController): Promise<void> {
-    webViewController = controller;
-    // The app never loads a file URL, so a fallback keeps file access to other origins off.
-    const settings: WebViewSettings = (await controller.getSettings()) ?? {
-      allowFileAccessFromFileURLs: false,
-      allowUniversalAccessFromFileURLs: false,
-      allowsInlineMediaPlayback: true,
-      userAgent: '',
-    };
-    settings.userAgent = `${settings.userAgent ?? ''} ${platform().deployment.appMarker}`;
-    await webViewController.setSettings(settings);
-    platform().toolkit.debugPrint('onWebViewCreated');
-    webViewController.addJavaScriptHandler(
-      'setFcmToken',
-      fromTrustedFrames(() => this.widget.fcmToken),
-    );
-    webViewController.addJavaScriptHandler(
-      'getMinimumAndDeviceAppVersion',
-      fromTrustedFrames(versionQueryHandler),
-    );
-  }
-
-  private async navigationPolicy(navigation: NavigationAction): Promise<NavigationDecision> {
-    const { url } = navigation;
-    if (url !== null && /^itms-apps:/i.test(url)) {
-      const { urlLauncher } = platform();
-      if (await urlLauncher.canLaunch(url)) {
-        await urlLauncher.launch(url, 'platformDefault');
-        return 'cancel';
-      }
-    }
-    return 'allow';
-  }
-
-  // --- version gate --------------------------------------------------------------------------
-
-  async _verifyVersion(): Promise<void> {
-    const { toolkit, storeVersion } = platform();
-    toolkit.debugPrint('_verifyVersion');
-    const verdict = await storeVersion.check(androidApplicationId);
-    if (!verdict.canUpdate) return;
-    const texts = getDeviceLanguageCode() === 'ko' ? updatePromptTexts.ko : updatePromptTexts.en;
-    const context = this.context;
-    if (!context?.mounted) return;
-    await storeVersion.showUpdatePrompt(context, {
-      verdict,
-      ...texts,
-      backgroundColor: 0xffeeeeee,
-      laterButtonStyle: { textColor: 0xffffffff, backgroundColor: 0xffff5252 },
-      updateButtonStyle: { textColor: 0xffffffff, backgroundColor: 0xff4caf50 },
-    });
-  }
-
-  // --- opened push messages ------------------------------------------------------------------
-
-  async setupInteractedMessage(): Promise<void> {
-    const client = platform().messaging.defaultClient();
-    const initialMessage = await client.getInitialMessage();
-    if (initialMessage) _handleMessage(initialMessage);
-    client.onMessageOpenedApp(_handleMessage);
-  }
-
-  // --- downloads -----------------------------------------------------------------------------
-
-  private async onDownloadStart(request: DownloadStartRequest): Promise<void> {
-    const { toolkit, files, progressDialogs, downloader, deployment } = platform();
-    toolkit.debugPrint('!!!DownloadStart!!!');
-    const fileNm = fileNmOf(request.url);
-
-    const sdkLevel = await checkAndroidVersion();
-    const permitted = sdkLevel > 32 || (await requestStoragePermission()) === 'granted';
-    if (!permitted) return;
-
-    if (!(await files.directoryExists(downloadDirectory))) {
-      await files.createDirectory(downloadDirectory);
-      toolkit.debugPrint(`Directory created at ${downloadDirectory}`);
-    }
-
-    // A present "fileNm" wins even when empty; a name with nothing usable left falls back to
-    // the suggested one rather than reaching the manager as a path.
-    let name: string | null = null;
-    if (fileNm !== null) name = await usableFileName(fileNm);
-    if (name === null && request.suggestedFilename != null) {
-      name = await usableFileName(request.suggestedFilename);
-    }
-    if (name === null) return;
-    const fileName = await _getUniqueFileName(downloadDirectory, name);
-
-    const dialog = progressDialogs.create(this.requireContext());
-    this.progressDialog = dialog;
-    dialog.show({
-      message: 'File Downloading...',
-      max: 100,
-      indeterminateSpinner: true,
-      cancel: { size: 15, color: 0xff000000, onCancel: () => {} },
-      barrierDismissible: false,
-      barrierColor: 0x00000000,
-      closeWithDelayMs: 100,
-    });
-
-    await downloader.enqueue({
-      url: request.url,
-      savedDir: downloadDirectory,
-      fileName,
-      headers: { 'User-Agent': deployment.appMarker },
-      showNotification: true,
-      openFileFromNotification: true,
-      saveInPublicStorage: true,
-      requiresStorageNotLow: true,
-      allowCellular: true,
-      timeoutMs: 15000,
-    });
-  }
-
-  private onDownloadReport(message: unknown): void {
-    if (
-      !Array.isArray(message) ||
-      message.length !== 3 ||
-      typeof message[0] !== 'string' ||
-      !Number.isInteger(message[1]) ||
-      !Number.isInteger(message[2])
-    ) {
-      throw new Error(`Malformed download report: ${JSON.stringify(message)}`);
-    }
-    const [, statusIndex, progress] = message as [string, number, number];
-    const status = downloadStatusNames[statusIndex];
-    if (status === undefined) throw new Error(`Unknown download status ${statusIndex}`);
-    const { toolkit } = platform();
-    toolkit.debugPrint(`_port.listen() status:${status}, progress:${progress}`);
-    if (status === 'running') {
-      this.progressDialog?.update(progress);
-    } else if (status === 'complete') {
-      this.progressDialog?.close();
-    } else if (status === 'failed') {
-      this.progressDialog?.close();
-      toolkit.debugPrint('Download failed');
-    }
-  }
-
-  /** Runs in the download manager's background context: reaches the screen only by port. */
-  static async downloadCallback(id: string, status: number, progress: number): Promise<void> {
-    const sendPort = await backgroundPlatform().ports.lookupPortByName(downloadPortName);
-    if (sendPort === null) throw new Error(`No port is registered as "${downloadPortName}"`);
-    sendPort.send([id, status, progress]);
-  }
-
-  private requireContext(): BuildContext {
-    if (!this.context) throw new Error('The screen has not been inserted yet');
-    return this.context;
-  }
-}
-
-function permissionAnswer(request: PermissionRequest): PermissionResponse {
-  return isTrustedOrigin(request.origin)
-    ? { action: 'grant', resources: request.resources }
-    : { action: 'deny', resources: [] };
-}
-
-/** Tells the web view that the app has shown the dialog itself. */
-const alertAnswer: JsDialogResponse = {
-  action: 'confirm',
-  handledByClient: true,
-  message: '',
-  confirmButtonTitle: '',
-};
-
-const confirmAnswer = (confirmed: boolean): JsDialogResponse => ({
-  ...alertAnswer,
-  action: confirmed ? 'confirm' : 'cancel',
-  cancelButtonTitle: '',
-});
 
 /** Opens the page of a tapped push message in the web view. */
 export function _handleMessage(message: PushMessage): void {

@@ -4,9 +4,11 @@ import { setupForegroundMessageListener } from './notifications/foreground.ts';
 import { getToken } from './functions/get_token.ts';
 import { memberApiUrl, postApi } from './utils/post_api.ts';
 import { requestNotificationPermission } from './permissions/notification.ts';
-import { createConfigFile } from './platform/config_file.ts';
-import { preferredLanguageSubtag } from './platform/language_subtags.ts';
+import { createConfigFile } from './utils/config_file.ts';
+import { getDeviceLanguageCode } from './language_code.ts';
 import { platform, unawaited, type AppShell, type RootWidget } from './platform/index.ts';
+
+export { getDeviceLanguageCode };
 
 /** The app's configuration entries, read once at start-up. */
 export const dotenv = createConfigFile();
@@ -34,16 +36,6 @@ export async function main(): Promise<void> {
   setupForegroundMessageListener();
   client.onBackgroundMessage('backgroundMessageHandler');
   toolkit.runApp(new MyApp(fcmToken, langCd));
-}
-
-/** "ko" or "en", from the first of the device's preferred locales, read afresh every call. */
-export function getDeviceLanguageCode(): string {
-  const { toolkit } = platform();
-  // The platform always gives at least one locale; "und" keeps a bare device on English.
-  const first = toolkit.preferredLocales()[0] ?? 'und';
-  const languageCode = preferredLanguageSubtag(first.split(/[-_]/)[0] ?? '');
-  toolkit.debugPrint(`languageCode:${languageCode}`);
-  return languageCode === 'ko' || languageCode === 'en' ? languageCode : 'en';
 }
 
 export class MyApp implements RootWidget {

@@ -5,7 +5,7 @@ import {
   type NotificationDetails,
   type PushNotification,
 } from '../platform/index.ts';
-import { highImportanceChannel, smallIcon } from './init_notification.ts';
+import { highImportanceChannel, smallIcon } from './channel.ts';
 
 let handle: LocalNotifications | undefined;
 

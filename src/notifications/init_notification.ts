@@ -1,28 +1,8 @@
-import {
-  unawaited,
-  type NotificationChannel,
-  type NotificationResponse,
-} from '../platform/index.ts';
+import { unawaited, type NotificationResponse } from '../platform/index.ts';
 import { webViewController } from '../app.ts';
 import { webPageUrl } from '../utils/web_url.ts';
+import { highImportanceChannel, smallIcon } from './channel.ts';
 import { localNotifications } from './foreground.ts';
-
-export const smallIcon = '@mipmap/ic_launcher';
-
-export const highImportanceChannel: NotificationChannel = {
-  id: 'high_importance_channel',
-  name: 'High Importance Notifications',
-  description: null,
-  groupId: null,
-  importance: 5,
-  playSound: true,
-  sound: null,
-  enableVibration: true,
-  vibrationPattern: null,
-  enableLights: false,
-  showBadge: true,
-  audioAttributesUsage: 5,
-};
 
 export async function initNotification(): Promise<void> {
   // Whether the facility says it initialised is not looked at.

@@ -47,11 +47,29 @@ describe('the page asks whether the installed version meets its minimum', () => 
       line: '~~~Android up-to-date, curr:100020003(1.2.3), min:0()',
     },
     {
-      // Parts are not aligned: "2.1" is 20001, below the 100000000 of "1.0.0".
+      // The shorter version gets "0" parts: "2.1" reads as "2.1.0", above "1.0.0".
       installed: '1.0.0',
       minimum: '2.1',
+      json: `{"status":"update-available","url":"${listing}"}`,
+      line: '~~~Android update-available, curr:100000000(1.0.0), min:200010000(2.1)',
+    },
+    {
+      installed: '2.1',
+      minimum: '1.0.0',
       json: '{"status":"up-to-date","url":null}',
-      line: '~~~Android up-to-date, curr:100000000(1.0.0), min:20001(2.1)',
+      line: '~~~Android up-to-date, curr:200010000(2.1), min:100000000(1.0.0)',
+    },
+    {
+      installed: '1.2',
+      minimum: '1.2.0.1',
+      json: `{"status":"update-available","url":"${listing}"}`,
+      line: '~~~Android update-available, curr:1000200000000(1.2), min:1000200000001(1.2.0.1)',
+    },
+    {
+      installed: '1.2.3',
+      minimum: '1.2',
+      json: '{"status":"up-to-date","url":null}',
+      line: '~~~Android up-to-date, curr:100020003(1.2.3), min:100020000(1.2)',
     },
   ])('installed $installed, minimum $minimum', async ({ installed, minimum, json, line }) => {
     const phone = await launchApp({ installedVersion: installed });

@@ -1,5 +1,5 @@
-// How a progress dialog behaves, whatever draws it: every device renders this model.
-import type { ProgressDialogOptions } from './progress_dialog.ts';
+// Shared by every device: how a progress dialog behaves, whatever draws it.
+import type { ProgressDialogOptions } from '../progress_dialog.ts';
 
 export interface ProgressDialogView {
   open: boolean;

@@ -1,5 +1,5 @@
-// How a page-bridge call is answered, the same on every device.
-import type { BridgeCall, BridgeHandler } from './web_view.ts';
+// Shared by every device: how a page-bridge call is answered.
+import type { BridgeCall, BridgeHandler } from '../web_view.ts';
 
 export type BridgeOutcome =
   | { ok: true; /** JSON text, or undefined for "no value" */ json: string | undefined }
