@@ -1,4 +1,4 @@
-// Writes src/platform/language_subtags.ts from the IANA registry data of the npm package
+// Writes src/utils/language_subtags.ts from the IANA registry data of the npm package
 // language-subtag-registry, so the app carries the table without a package at run time.
 // Run: npx tsx scripts/generate_language_subtags.ts
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 export const registryPackage = 'language-subtag-registry';
 
 export const outputPath = fileURLToPath(
-  new URL('../src/platform/language_subtags.ts', import.meta.url),
+  new URL('../src/utils/language_subtags.ts', import.meta.url),
 );
 
 /** One record of the registry as the package stores it; only the fields read here. */

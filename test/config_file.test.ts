@@ -5,7 +5,7 @@ import {
   EmptyConfigFileError,
   createConfigFile,
   parseConfigText,
-} from '../src/platform/config_file.ts';
+} from '../src/utils/config_file.ts';
 import { AssetNotFoundError } from '../src/platform/toolkit.ts';
 
 const entriesOf = (text: string) => Object.fromEntries(parseConfigText(text));

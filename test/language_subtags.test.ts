@@ -9,7 +9,7 @@ import {
 import {
   preferredLanguageSubtag,
   preferredLanguageSubtags,
-} from '../src/platform/language_subtags.ts';
+} from '../src/utils/language_subtags.ts';
 
 interface RawRecord {
   Type: string;

@@ -1,7 +1,7 @@
 // What the phone shows a person: the overlays above the screen (dialogs, update prompts,
 // progress dialogs), the notification shade, the apps opened outside, and the logs. Every
 // facility of the desktop phone writes here; the driver, the panel and the tests read it.
-import type { ProgressDialogView } from '../../src/platform/progress_dialog_model.ts';
+import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
 import type { PushMessage, ScreenLayout } from '../../src/platform/index.ts';
 
 export interface OverlayButton {

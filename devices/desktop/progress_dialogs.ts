@@ -1,5 +1,5 @@
 // The download progress dialog as device UI, drawn from the shared dialog model.
-import { createProgressDialogModel } from '../../src/platform/progress_dialog_model.ts';
+import { createProgressDialogModel } from '../../src/platform/shared/progress_dialog_model.ts';
 import type { ProgressDialogs } from '../../src/platform/index.ts';
 import type { DeviceUi } from './device_ui.ts';
 

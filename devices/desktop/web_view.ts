@@ -11,7 +11,7 @@ import type {
   Request,
   Route,
 } from 'playwright-core';
-import { answerBridgeCall } from '../../src/platform/page_bridge.ts';
+import { answerBridgeCall } from '../../src/platform/shared/page_bridge.ts';
 import type {
   BridgeHandler,
   JsDialogResponse,

@@ -10,7 +10,7 @@ import type {
 import {
   createProgressDialogModel,
   type ProgressDialogView,
-} from '../../src/platform/progress_dialog_model.ts';
+} from '../../src/platform/shared/progress_dialog_model.ts';
 
 export interface DialogOverlay {
   kind: 'dialog';

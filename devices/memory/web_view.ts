@@ -10,7 +10,7 @@ import type {
   WebViewSettings,
   BridgeHandler,
 } from '../../src/platform/index.ts';
-import { answerBridgeCall, type BridgeOutcome } from '../../src/platform/page_bridge.ts';
+import { answerBridgeCall, type BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
 
 export interface MemoryWebViewOptions {
   /** Null: the web view gives no settings back. */

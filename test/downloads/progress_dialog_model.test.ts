@@ -3,7 +3,7 @@ import type { ProgressDialogOptions } from '../../src/platform/progress_dialog.t
 import {
   createProgressDialogModel,
   type ProgressDialogView,
-} from '../../src/platform/progress_dialog_model.ts';
+} from '../../src/platform/shared/progress_dialog_model.ts';
 
 const options = (onCancel = (): void => {}): ProgressDialogOptions => ({
   message: 'File Downloading...',
