@@ -1,4 +1,4 @@
-// The push-messaging client and the notification shade of the memory phone.
+// The push-messaging client of the memory phone; its notifications land in the phone's shade.
 import type {
   AuthorizationStatus,
   BackgroundEntryName,
@@ -7,56 +7,37 @@ import type {
   Messaging,
   MessagingClient,
   NotificationChannel,
-  NotificationDetails,
   NotificationPresentation,
   PushMessage,
   PushProjectOptions,
 } from '../../src/platform/index.ts';
+import { createProjectRegistry, type ProjectRegistry } from '../common/push_projects.ts';
 import type { StepControl } from './control.ts';
+import { createMemoryShade, type ShadeEntry } from './local_notifications.ts';
 
-const registries = new WeakMap<
-  Messaging['initializeApp'],
-  ReadonlyMap<string, PushProjectOptions>
->();
+export type { ShadeEntry } from './local_notifications.ts';
+
+const registries = new WeakMap<Messaging, ProjectRegistry>();
 
 /** The projects registered in an execution context, for tests to read. */
 export function registeredProjects(
   messaging: Messaging,
 ): ReadonlyMap<string, PushProjectOptions> | undefined {
-  // eslint-disable-next-line @typescript-eslint/unbound-method -- only a lookup key, never called
-  return registries.get(messaging.initializeApp);
+  return registries.get(messaging)?.projects;
 }
 
-/** The push-project registrations of one execution context. */
-export function createProjectRegistry(): Messaging['initializeApp'] {
-  const projects = new Map<string, PushProjectOptions>();
-  const initializeApp: Messaging['initializeApp'] = (name, options) => {
-    const existing = projects.get(name);
-    if (
-      existing &&
-      (existing.apiKey !== options.apiKey || existing.storageBucket !== options.storageBucket)
-    ) {
-      return Promise.reject(
-        new Error(`A push project named "${name}" already exists with other settings`),
-      );
-    }
-    projects.set(name, { ...options });
-    return Promise.resolve();
+/** What a background context has of push messaging: its own project registrations. */
+export function createBackgroundMessaging(): Messaging {
+  const projects = createProjectRegistry();
+  const messaging: Messaging = {
+    initializeApp: (name, options) => projects.initializeApp(name, options),
+    defaultClient: () => {
+      throw new Error('No messaging client in a background context');
+    },
   };
-  registries.set(initializeApp, projects);
-  return initializeApp;
+  registries.set(messaging, projects);
+  return messaging;
 }
-
-export type ShadeEntry =
-  | {
-      source: 'app';
-      id: number;
-      title: string | undefined;
-      body: string | undefined;
-      details: NotificationDetails;
-      payload: string | undefined;
-    }
-  | { source: 'client'; message: PushMessage; title: string | undefined; body: string | undefined };
 
 export interface MemoryMessagingSettings {
   /** The token the client gives; an Error makes the fetch fail. */
@@ -73,9 +54,9 @@ export interface MemoryMessaging {
   notifications: LocalNotifications;
   readonly shade: ShadeEntry[];
   readonly channels: NotificationChannel[];
-  initSettings: LocalNotificationsInit | undefined;
+  readonly initSettings: LocalNotificationsInit | undefined;
   readonly permissionRequests: NotificationPresentation[];
-  backgroundHandler: BackgroundEntryName | undefined;
+  readonly backgroundHandler: BackgroundEntryName | undefined;
   answerPermission(status: AuthorizationStatus): void;
   deliverInForeground(message: PushMessage): void;
   deliverOpened(message: PushMessage): void;
@@ -87,12 +68,14 @@ export function createMemoryMessaging(
   settings: MemoryMessagingSettings,
   control: StepControl,
 ): MemoryMessaging {
-  const initializeApp = createProjectRegistry();
+  const projects = createProjectRegistry();
+  const shade = createMemoryShade(control);
   const foregroundListeners: ((message: PushMessage) => void)[] = [];
   const openedListeners: ((message: PushMessage) => void)[] = [];
   const pendingPermission: ((status: AuthorizationStatus) => void)[] = [];
+  const permissionRequests: NotificationPresentation[] = [];
   let initialMessage = settings.initialMessage;
-  let showFailure: Error | undefined;
+  let backgroundHandler: BackgroundEntryName | undefined;
 
   const client: MessagingClient = {
     async getToken() {
@@ -101,7 +84,7 @@ export function createMemoryMessaging(
       return settings.token;
     },
     async requestPermission(presentation) {
-      state.permissionRequests.push(presentation);
+      permissionRequests.push(presentation);
       await control.step('messaging.requestPermission');
       if (settings.notificationPermission !== 'held') return settings.notificationPermission;
       return new Promise((resolve) => pendingPermission.push(resolve));
@@ -121,49 +104,34 @@ export function createMemoryMessaging(
     },
     onBackgroundMessage(handler) {
       control.syncStep('messaging.onBackgroundMessage');
-      state.backgroundHandler = handler;
+      backgroundHandler = handler;
     },
   };
 
-  const state: MemoryMessaging = {
-    shade: [],
-    channels: [],
-    initSettings: undefined,
-    permissionRequests: [],
-    backgroundHandler: undefined,
-    messaging: {
-      async initializeApp(name, options) {
-        await control.step('messaging.initializeApp');
-        await initializeApp(name, options);
-      },
-      defaultClient() {
-        control.syncStep('messaging.defaultClient');
-        if (!settings.defaultRegistration) throw new Error('No default push project is registered');
-        return client;
-      },
+  const messaging: Messaging = {
+    async initializeApp(name, options) {
+      await control.step('messaging.initializeApp');
+      await projects.initializeApp(name, options);
     },
-    notifications: {
-      async initialize(init) {
-        await control.step('localNotifications.initialize');
-        state.initSettings = init;
-        return true;
-      },
-      async createNotificationChannel(channel) {
-        await control.step('localNotifications.createNotificationChannel');
-        state.channels.push(channel);
-      },
-      show(id, title, body, details, payload) {
-        if (showFailure) {
-          const failure = showFailure;
-          showFailure = undefined;
-          return Promise.reject(failure);
-        }
-        const entry: ShadeEntry = { source: 'app', id, title, body, details, payload };
-        const same = state.shade.findIndex((e) => e.source === 'app' && e.id === id);
-        if (same >= 0) state.shade.splice(same, 1, entry);
-        else state.shade.push(entry);
-        return Promise.resolve();
-      },
+    defaultClient() {
+      control.syncStep('messaging.defaultClient');
+      if (!settings.defaultRegistration) throw new Error('No default push project is registered');
+      return client;
+    },
+  };
+  registries.set(messaging, projects);
+
+  return {
+    messaging,
+    notifications: shade.notifications,
+    shade: shade.shade,
+    channels: shade.channels,
+    get initSettings() {
+      return shade.initSettings;
+    },
+    permissionRequests,
+    get backgroundHandler() {
+      return backgroundHandler;
     },
     answerPermission(status) {
       for (const resolve of pendingPermission.splice(0)) resolve(status);
@@ -174,9 +142,6 @@ export function createMemoryMessaging(
     deliverOpened(message) {
       for (const listener of openedListeners) listener(message);
     },
-    failNextShow(error) {
-      showFailure = error;
-    },
+    failNextShow: (error) => shade.failNextShow(error),
   };
-  return state;
 }

@@ -1,114 +1,42 @@
 // The memory phone: every port of the app, scripted by a test acting as user, page and peers.
-import {
-  AssetNotFoundError,
-  type AppLifecycleState,
-  type AppShell,
-  type BackgroundEntryName,
-  type BackgroundPlatform,
-  type DeploymentSettings,
-  type DownloadTask,
-  type DownloaderOptions,
-  type LaunchMode,
-  type LifecycleObserver,
-  type PermissionKind,
-  type PermissionStatus,
-  type Platform,
-  type PushMessage,
-  type ScreenLayout,
-  type ScreenState,
-  type StoreVerdict,
-  type WebViewSettings,
+// This file wires the ports (each in its own file) and the actions a test takes.
+import type {
+  AppShell,
+  BackgroundEntryName,
+  BackgroundPlatform,
+  DownloadTask,
+  DownloaderOptions,
+  LaunchMode,
+  PermissionKind,
+  Platform,
+  PushMessage,
+  ScreenLayout,
 } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
+import { toBackground, toForeground } from '../common/lifecycle.ts';
+import { createMemoryBackground, type BackgroundContextOpener } from './background.ts';
 import { createStepControl, type StepControl } from './control.ts';
+import { createMemoryDeviceInfo, createMemoryPackageInfo } from './device_info.ts';
+import { createMemoryDownloader } from './downloader.ts';
 import { createMemoryStorage, type MemoryStorage } from './files.ts';
-import {
-  createMemoryMessaging,
-  createProjectRegistry,
-  type MemoryMessaging,
-  type ShadeEntry,
-} from './messaging.ts';
+import { createMemoryLogs } from './logs.ts';
+import { createMemoryMessaging, type MemoryMessaging, type ShadeEntry } from './messaging.ts';
+import { createMemoryPermissions } from './permissions.ts';
 import { createMemoryPortRegistry } from './port_registry.ts';
+import { defaultPhoneSettings, type PhoneSettings } from './settings.ts';
+import { createMemoryStoreVersion } from './store_version.ts';
+import { createMemoryToolkit } from './toolkit.ts';
 import { createMemoryUi, type MemoryUi } from './ui.ts';
+import { createMemoryUrlLauncher } from './url_launcher.ts';
 import { createMemoryWebView, type MemoryWebView } from './web_view.ts';
 
-export type BackgroundEntries = Record<BackgroundEntryName, (...args: never[]) => unknown>;
-
-export interface PermissionSetting {
-  status: PermissionStatus;
-  /** What the user answers when asked. */
-  answer: PermissionStatus;
-}
-
-export interface PhoneSettings {
-  deployment: DeploymentSettings;
-  /** The app's assets by name; ".env" is the configuration file. */
-  assets: Record<string, string>;
-  locales: string[];
-  sdkInt: number;
-  installedVersion: string;
-  permissions: Record<PermissionKind, PermissionSetting>;
-  token: string | null | Error;
-  defaultPushRegistration: boolean;
-  notificationPermission: 'authorized' | 'denied' | 'held';
-  /** The message whose notification tap starts the app. */
-  initialMessage: PushMessage | null;
-  /** The version the store offers; an Error: the listing cannot be read. */
-  storeOffer: string | Error;
-  /** Holds each store verdict until `releaseVerdicts()`. */
-  holdStoreVerdicts: boolean;
-  canLaunch(url: string): boolean;
-  /** Settings the web view gives back; null: none. */
-  webViewSettings: WebViewSettings | null;
-  holdWebViewSettings: boolean;
-  /** False: the web view is created only when the test calls `createWebView()`. */
-  createWebViewAtOnce: boolean;
-  /** Enqueued downloads are refused (no task id). */
-  refuseDownloads: boolean;
-  /** Files already on the phone, as Android paths. */
-  files: string[];
-  storageRoot?: string;
-}
-
-export const exampleDeployment: DeploymentSettings = {
-  webOrigin: 'https://store.example.com',
-  memberApiOrigin: 'https://api.example.com',
-  storeOrigin: 'https://play.example.com',
-  extraTrustedOrigins: [],
-  appMarker: 'MorvantaApp',
-  pushProjectName: 'morvanta',
-  pushOptions: {
-    apiKey: 'test-api-key',
-    appId: '1:000000000000:android:0000000000000000',
-    messagingSenderId: '000000000000',
-    projectId: 'morvanta-test',
-    storageBucket: 'morvanta-test.example.com',
-  },
-};
-
-export const defaultPhoneSettings = (): PhoneSettings => ({
-  deployment: exampleDeployment,
-  assets: { '.env': 'APP_NAME=Morvanta\n' },
-  locales: ['en-US'],
-  sdkInt: 34,
-  installedVersion: '1.2.3',
-  permissions: {
-    microphone: { status: 'granted', answer: 'granted' },
-    storage: { status: 'granted', answer: 'granted' },
-  },
-  token: 'token-abc',
-  defaultPushRegistration: true,
-  notificationPermission: 'authorized',
-  initialMessage: null,
-  storeOffer: '1.2.3',
-  holdStoreVerdicts: false,
-  canLaunch: (url) => /^(https?|itms-apps):/i.test(url),
-  webViewSettings: {},
-  holdWebViewSettings: false,
-  createWebViewAtOnce: true,
-  refuseDownloads: false,
-  files: [],
-});
+export type { BackgroundContextOpener, BackgroundEntries } from './background.ts';
+export {
+  defaultPhoneSettings,
+  exampleDeployment,
+  type PermissionSetting,
+  type PhoneSettings,
+} from './settings.ts';
 
 export type AppPresence = 'notRunning' | 'foreground' | 'background';
 
@@ -134,15 +62,18 @@ export interface MemoryPhone {
     callback: { entry: BackgroundEntryName; step: number } | undefined;
     tasks: (DownloadTask & { taskId: string | null })[];
   };
-  presence: AppPresence;
+  readonly presence: AppPresence;
   /** The shell built by the root component, once it has been built. */
-  shell: AppShell | undefined;
+  readonly shell: AppShell | undefined;
   /** True when building the root component failed and the toolkit shows its error placeholder. */
-  errorPlaceholder: boolean;
-  layout: ScreenLayout | undefined;
-  webView: MemoryWebView | undefined;
-  /** Turns entry-point names back into functions, as the app's table gives them. */
-  bindBackgroundEntries(entries: BackgroundEntries): void;
+  readonly errorPlaceholder: boolean;
+  readonly layout: ScreenLayout | undefined;
+  readonly webView: MemoryWebView | undefined;
+  /**
+   * How the phone opens a background context: a fresh instance of the app's modules with only
+   * the background platform installed. Background entry points run only once this is bound.
+   */
+  bindBackgroundContext(open: BackgroundContextOpener): void;
   createWebView(): void;
   pressBack(): void;
   sendToBackground(): void;
@@ -160,27 +91,15 @@ export interface MemoryPhone {
   settle(): Promise<void>;
 }
 
-const versionParts = (version: string): number[] => version.split('.').map((p) => Number(p) || 0);
-const isNewer = (offered: string, installed: string): boolean => {
-  const [a, b] = [versionParts(offered), versionParts(installed)];
-  for (let i = 0; i < Math.max(a.length, b.length); i++) {
-    if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
-  }
-  return false;
-};
-
 export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): MemoryPhone {
   const settings: PhoneSettings = { ...defaultPhoneSettings(), ...overrides };
   const control = createStepControl();
-  const debugLog: string[] = [];
-  const developerLog: { message: string; name?: string }[] = [];
-  const errors: unknown[] = [];
-  const backgroundErrors: unknown[] = [];
-  const reportError = (error: unknown): void => void errors.push(error);
+  const logs = createMemoryLogs();
   const ui = createMemoryUi();
   const storage = createMemoryStorage(settings.storageRoot);
   for (const file of settings.files) storage.putFile(file);
-  const ports = createMemoryPortRegistry(reportError);
+  const ports = createMemoryPortRegistry(logs.reportError);
+  const background = createMemoryBackground({ deployment: settings.deployment, ports, logs });
   const push = createMemoryMessaging(
     {
       token: settings.token,
@@ -190,234 +109,133 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
     },
     control,
   );
-  const observers: LifecycleObserver[] = [];
-  const pendingVerdicts: (() => void)[] = [];
-  let entries: BackgroundEntries | undefined;
-  let screenState: ScreenState | undefined;
-  let mounted = false;
-  let taskCount = 0;
-  const context = ui.contextFor(() => mounted);
+  const launches: { url: string; mode: LaunchMode }[] = [];
+  const permissionRequests: PermissionKind[] = [];
+  const downloads: MemoryPhone['downloads'] = {
+    options: undefined,
+    callback: undefined,
+    tasks: [],
+  };
+  let presence: AppPresence = 'foreground';
+  let webView: MemoryWebView | undefined;
 
-  const notify = (states: AppLifecycleState[]): void => {
-    for (const state of states) {
-      for (const observer of [...observers]) {
-        try {
-          observer.didChangeAppLifecycleState(state);
-        } catch (error) {
-          reportError(error);
-        }
-      }
-    }
+  const createWebView = (): void => {
+    const layout = toolkit.screen.layout;
+    if (!layout || webView) return;
+    const created = createMemoryWebView(layout.webView, {
+      currentSettings: settings.webViewSettings,
+      holdSettings: settings.holdWebViewSettings,
+      developerLog: logs.developerLogLine,
+      reportError: logs.reportError,
+    });
+    webView = created;
+    layout.webView.handlers.onWebViewCreated(created.controller).catch(logs.reportError);
+    created.openInitialRequest();
   };
 
-  const backgroundPlatform: BackgroundPlatform = {
-    toolkit: {
-      debugPrint: (line) => void debugLog.push(line),
-      developerLog: (message, name) => void developerLog.push({ message, name }),
-      reportError: (error) => void backgroundErrors.push(error),
+  const toolkit = createMemoryToolkit({
+    settings,
+    control,
+    logs,
+    ui,
+    onLayout: () => {
+      if (settings.createWebViewAtOnce) createWebView();
     },
-    // A background context registers its push project afresh: it shares nothing.
-    messaging: {
-      initializeApp: createProjectRegistry(),
-      defaultClient: () => {
-        throw new Error('No messaging client in a background context');
-      },
-    },
-    ports,
-    deployment: settings.deployment,
-  };
-
-  const runInBackground = async (entry: BackgroundEntryName, args: unknown[]): Promise<void> => {
-    if (!entries) throw new Error('The phone has no background entry points bound');
-    try {
-      await (entries[entry] as (...a: unknown[]) => unknown)(...args);
-    } catch (error) {
-      backgroundErrors.push(error);
-    }
-  };
-
-  const launchUrl = (url: string, mode: LaunchMode): Promise<boolean> => {
-    phone.launches.push({ url, mode });
-    return Promise.resolve(true);
-  };
+  });
+  const store = createMemoryStoreVersion({
+    control,
+    settings,
+    ui,
+    // The update button opens the listing in another application, with no step of its own.
+    openListing: (url) => void launches.push({ url, mode: 'externalApplication' }),
+  });
 
   const platform: Platform = {
     deployment: settings.deployment,
-    toolkit: {
-      ensureInitialized: () => control.syncStep('toolkit.ensureInitialized'),
-      runApp(root) {
-        control.syncStep('toolkit.runApp');
-        try {
-          phone.shell = root.build();
-        } catch (error) {
-          phone.errorPlaceholder = true;
-          reportError(error);
-          return;
-        }
-        screenState = phone.shell.home.createState();
-        mounted = true;
-        screenState.initState(context);
-        phone.layout = screenState.build(context);
-        if (settings.createWebViewAtOnce) phone.createWebView();
-      },
-      addLifecycleObserver: (observer) => void observers.push(observer),
-      removeLifecycleObserver(observer) {
-        const index = observers.indexOf(observer);
-        if (index >= 0) observers.splice(index, 1);
-      },
-      async loadAsset(key) {
-        await control.step(`toolkit.loadAsset(${key})`);
-        const text = settings.assets[key];
-        if (text === undefined) throw new AssetNotFoundError(key);
-        return text;
-      },
-      preferredLocales: () => settings.locales,
-      debugPrint: (line) => void debugLog.push(line),
-      developerLog: (message, name) => void developerLog.push({ message, name }),
-      reportError,
-    },
+    toolkit: toolkit.toolkit,
     messaging: push.messaging,
     localNotifications: push.notifications,
-    downloader: {
-      async initialize(options) {
-        await control.step('downloader.initialize');
-        phone.downloads.options = options;
-      },
-      async registerCallback(entry, step) {
-        await control.step('downloader.registerCallback');
-        phone.downloads.callback = { entry, step };
-      },
-      async enqueue(task) {
-        await control.step('downloader.enqueue');
-        if (!phone.downloads.options) throw new Error('The download manager is not initialised');
-        const taskId = settings.refuseDownloads ? null : `task-${++taskCount}`;
-        if (taskId === null && phone.downloads.options.debug) {
-          debugLog.push(`DownloadManager: request refused for ${task.url}`);
-        }
-        phone.downloads.tasks.push({ ...task, taskId });
-        return taskId;
-      },
-    },
+    downloader: createMemoryDownloader({
+      control,
+      downloads,
+      refuse: () => settings.refuseDownloads,
+      debugPrint: logs.debugPrint,
+    }),
     progressDialogs: ui.progressDialogFactory,
     ports,
-    permissions: {
-      async status(permission) {
-        await control.step(`permissions.status(${permission})`);
-        return settings.permissions[permission].status;
-      },
-      async request(permission) {
-        await control.step(`permissions.request(${permission})`);
-        phone.permissionRequests.push(permission);
-        const answer = settings.permissions[permission].answer;
-        settings.permissions[permission].status = answer;
-        return answer;
-      },
-    },
-    storeVersion: {
-      async check(androidId): Promise<StoreVerdict> {
-        await control.step('storeVersion.check');
-        if (settings.holdStoreVerdicts) await new Promise<void>((r) => pendingVerdicts.push(r));
-        if (settings.storeOffer instanceof Error) throw settings.storeOffer;
-        return {
-          canUpdate: isNewer(settings.storeOffer, settings.installedVersion),
-          appStoreLink: `${settings.deployment.storeOrigin}/store/apps/details?id=${androidId}`,
-        };
-      },
-      showUpdatePrompt: (_context, prompt) =>
-        ui.openUpdatePrompt(
-          prompt,
-          () => void launchUrl(prompt.verdict.appStoreLink, 'externalApplication'),
-        ),
-    },
-    packageInfo: {
-      async version() {
-        await control.step('packageInfo.version');
-        return settings.installedVersion;
-      },
-    },
-    deviceInfo: {
-      async androidSdkInt() {
-        await control.step('deviceInfo.androidSdkInt');
-        return settings.sdkInt;
-      },
-    },
-    urlLauncher: {
-      async canLaunch(url) {
-        await control.step('urlLauncher.canLaunch');
-        return settings.canLaunch(url);
-      },
-      async launch(url, mode) {
-        await control.step('urlLauncher.launch');
-        return launchUrl(url, mode);
-      },
-    },
+    permissions: createMemoryPermissions({
+      control,
+      settings: settings.permissions,
+      requests: permissionRequests,
+    }),
+    storeVersion: store.storeVersion,
+    packageInfo: createMemoryPackageInfo(control, settings),
+    deviceInfo: createMemoryDeviceInfo(control, settings),
+    urlLauncher: createMemoryUrlLauncher({ control, settings, launches }),
     files: storage,
     httpClient: createNodeHttpClient(),
+  };
+
+  const bringToForeground = (): void => {
+    if (presence === 'foreground') return;
+    presence = 'foreground';
+    toolkit.notify(toForeground);
   };
 
   const phone: MemoryPhone = {
     settings,
     platform,
-    backgroundPlatform,
+    backgroundPlatform: background.platform,
     control,
-    debugLog,
-    developerLog,
-    errors,
-    backgroundErrors,
+    debugLog: logs.debugLog,
+    developerLog: logs.developerLog,
+    errors: logs.errors,
+    backgroundErrors: logs.backgroundErrors,
     ui,
     storage,
     push,
-    launches: [],
-    permissionRequests: [],
-    downloads: { options: undefined, callback: undefined, tasks: [] },
-    presence: 'foreground',
-    shell: undefined,
-    errorPlaceholder: false,
-    layout: undefined,
-    webView: undefined,
-    bindBackgroundEntries: (given) => void (entries = given),
-    createWebView() {
-      const layout = phone.layout;
-      if (!layout || phone.webView) return;
-      const webView = createMemoryWebView(layout.webView, {
-        currentSettings: settings.webViewSettings,
-        holdSettings: settings.holdWebViewSettings,
-        developerLog: (message, name) => void developerLog.push({ message, name }),
-        reportError,
-      });
-      phone.webView = webView;
-      layout.webView.handlers.onWebViewCreated(webView.controller).catch(reportError);
-      webView.openInitialRequest();
+    launches,
+    permissionRequests,
+    downloads,
+    get presence() {
+      return presence;
     },
+    get shell() {
+      return toolkit.screen.shell;
+    },
+    get errorPlaceholder() {
+      return toolkit.screen.errorPlaceholder;
+    },
+    get layout() {
+      return toolkit.screen.layout;
+    },
+    get webView() {
+      return webView;
+    },
+    bindBackgroundContext: (open) => background.bind(open),
+    createWebView,
     pressBack() {
       if (ui.backKey() === 'consumed') return;
-      phone.layout?.onBackPressed();
+      toolkit.screen.layout?.onBackPressed();
     },
     sendToBackground() {
-      phone.presence = 'background';
-      notify(['inactive', 'hidden', 'paused']);
+      presence = 'background';
+      toolkit.notify(toBackground);
     },
-    bringToForeground() {
-      if (phone.presence === 'foreground') return;
-      phone.presence = 'foreground';
-      notify(['hidden', 'inactive', 'resumed']);
-    },
-    removeScreen() {
-      mounted = false;
-      screenState?.dispose();
-    },
+    bringToForeground,
+    removeScreen: () => toolkit.removeScreen(),
     setLocales(locales) {
       settings.locales = locales;
     },
     async deliverPush(message) {
-      if (phone.presence === 'foreground') {
+      if (presence === 'foreground') {
         push.deliverInForeground(message);
       } else {
         if (message.notification) {
           const { title, body } = message.notification;
           push.shade.push({ source: 'client', message, title, body });
         }
-        if (push.backgroundHandler) await runInBackground(push.backgroundHandler, [message]);
+        if (push.backgroundHandler) await background.run(push.backgroundHandler, [message]);
       }
       await phone.settle();
     },
@@ -425,7 +243,7 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       const index = push.shade.indexOf(entry);
       if (index < 0) throw new Error('That notification is not in the shade');
       push.shade.splice(index, 1);
-      phone.bringToForeground();
+      bringToForeground();
       if (entry.source === 'app') {
         await push.initSettings?.onDidReceiveNotificationResponse({
           id: entry.id,
@@ -436,13 +254,11 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       }
       await phone.settle();
     },
-    releaseVerdicts() {
-      for (const resume of pendingVerdicts.splice(0)) resume();
-    },
+    releaseVerdicts: () => store.releaseVerdicts(),
     async reportDownload(taskId, status, progress) {
-      const callback = phone.downloads.callback;
+      const callback = downloads.callback;
       if (!callback) throw new Error('No download callback is registered');
-      await runInBackground(callback.entry, [taskId, status, progress]);
+      await background.run(callback.entry, [taskId, status, progress]);
       await phone.settle();
     },
     async settle() {

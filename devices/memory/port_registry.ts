@@ -31,6 +31,7 @@ export function createMemoryPortRegistry(reportError: (error: unknown) => void):
       return {
         sendPort,
         listen(given) {
+          if (listener) throw new Error('This receive port already has a listener');
           listener = given;
           for (const message of waiting.splice(0)) deliver(message);
         },

@@ -2,7 +2,7 @@
 // memory phone cannot drift from the real thing.
 import { describe, expect, test } from 'vitest';
 import { createMemoryPortRegistry } from '../../devices/memory/port_registry.ts';
-import { createProjectRegistry as memoryProjects } from '../../devices/memory/messaging.ts';
+import { createProjectRegistry as memoryProjects } from '../../devices/common/push_projects.ts';
 import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
 import { createProjectRegistry as desktopProjects } from '../../devices/desktop/messaging_projects.ts';
 import type { PortRegistry, PushProjectOptions } from '../../src/platform/index.ts';
@@ -68,7 +68,13 @@ const options: PushProjectOptions = {
 };
 
 describe.each([
-  ['memory', () => memoryProjects()],
+  [
+    'memory',
+    () => {
+      const projects = memoryProjects();
+      return (name: string, given: PushProjectOptions) => projects.initializeApp(name, given);
+    },
+  ],
   [
     'desktop',
     () => {

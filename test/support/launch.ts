@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 import {
   createMemoryPhone,
   exampleDeployment,
+  type BackgroundContextOpener,
   type MemoryPhone,
   type PhoneSettings,
 } from '../../devices/memory/index.ts';
@@ -26,6 +27,26 @@ export function disposePhones(): void {
   for (const phone of launched.splice(0)) phone.storage.remove();
 }
 
+let loading: Promise<unknown> = Promise.resolve();
+
+/** Loads the app's modules anew, one load at a time so that no two share an instance. */
+function freshModules<T>(load: () => Promise<T>): Promise<T> {
+  const loaded = loading.then(() => {
+    vi.resetModules();
+    return load();
+  });
+  loading = loaded.catch(() => {});
+  return loaded;
+}
+
+/** A background context: its own instance of the app, with only the background platform. */
+export const openBackgroundContext: BackgroundContextOpener = (platform) =>
+  freshModules(async () => {
+    const { installBackgroundPlatform } = await import('../../src/platform/index.ts');
+    installBackgroundPlatform(platform);
+    return (await import('../../src/background_entries.ts')).backgroundEntries;
+  });
+
 /** Launches without waiting: the one-second token pause is still ahead (fake timers). */
 export async function startApp(settings: LaunchSettings = {}): Promise<Launched> {
   // The member API is a real server on loopback, so requests really leave the phone.
@@ -36,14 +57,12 @@ export async function startApp(settings: LaunchSettings = {}): Promise<Launched>
     deployment: { ...exampleDeployment, memberApiOrigin, ...settings.deployment },
   });
   launched.push(phone);
-  vi.resetModules();
-  const { installPlatform, installBackgroundPlatform } =
-    await import('../../src/platform/index.ts');
-  installPlatform(phone.platform);
-  installBackgroundPlatform(phone.backgroundPlatform);
-  const { backgroundEntries } = await import('../../src/background_entries.ts');
-  phone.bindBackgroundEntries(backgroundEntries);
-  const { main } = await import('../../src/main.ts');
+  phone.bindBackgroundContext(openBackgroundContext);
+  const main = await freshModules(async () => {
+    const { installPlatform } = await import('../../src/platform/index.ts');
+    installPlatform(phone.platform);
+    return (await import('../../src/main.ts')).main;
+  });
   const startUp = main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
   return { phone, startUp };
 }

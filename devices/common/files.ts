@@ -1,0 +1,64 @@
+// The phone's storage as a real folder: absolute Android paths live below a host folder.
+import { lstat, mkdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { isAndroidFileName, type Files } from '../../src/platform/files.ts';
+
+/**
+ * The host path of an absolute Android path, below `storageRoot`. Throws for a relative
+ * path, a NUL byte, or ".." segments that would climb above the root.
+ */
+export function hostPath(storageRoot: string, androidPath: string): string {
+  if (!androidPath.startsWith('/')) {
+    throw new Error(`Not an absolute Android path: ${JSON.stringify(androidPath)}`);
+  }
+  if (androidPath.includes('\0')) throw new Error('An Android path may not hold a NUL byte');
+  const segments: string[] = [];
+  for (const segment of androidPath.split('/')) {
+    if (segment === '' || segment === '.') continue;
+    if (segment === '..') {
+      if (segments.length === 0) {
+        throw new Error(`Android path leaves the phone's storage: ${JSON.stringify(androidPath)}`);
+      }
+      segments.pop();
+      continue;
+    }
+    segments.push(segment);
+  }
+  return path.join(path.resolve(storageRoot), ...segments);
+}
+
+/** True when `candidate` is `root` itself or lies below it (both absolute, normalised). */
+export function isWithin(root: string, candidate: string): boolean {
+  const relative = path.relative(root, candidate);
+  if (relative === '') return true;
+  return relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+}
+
+// A missing entry, or a file where a folder on the way should be: nothing is there.
+const isAbsent = (error: unknown): boolean => {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOENT' || code === 'ENOTDIR';
+};
+
+export function createFolderFiles(storageRoot: string): Files {
+  const entry = async <T>(read: () => Promise<T>, absent: T): Promise<T> => {
+    try {
+      return await read();
+    } catch (error) {
+      if (isAbsent(error)) return absent;
+      throw error;
+    }
+  };
+  return {
+    // Each call maps inside its promise, so a path that leaves the storage rejects.
+    directoryExists: async (androidPath) =>
+      entry(async () => (await stat(hostPath(storageRoot, androidPath))).isDirectory(), false),
+    async createDirectory(androidPath) {
+      await mkdir(hostPath(storageRoot, androidPath), { recursive: true });
+    },
+    // Any entry takes the name, even a folder or a dangling link: a download must not land on it.
+    fileExists: async (androidPath) =>
+      entry(async () => (await lstat(hostPath(storageRoot, androidPath)), true), false),
+    isUsableFileName: (_directory, name) => Promise.resolve(isAndroidFileName(name)),
+  };
+}
