@@ -13,6 +13,7 @@ export async function startServer(host: string, handler: RequestHandler): Promis
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     Promise.resolve(handler(req, res)).catch((error: unknown) => {
+      if (error instanceof BodyTooLargeError) return refuseBody(req, res);
       // A failing route must answer, or the client (the app under test) would hang.
       if (!res.headersSent) {
         sendJson(res, 500, { error: String(error) });
@@ -44,10 +45,60 @@ export async function startServer(host: string, handler: RequestHandler): Promis
   };
 }
 
-export async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
+/** Every server buffers at most this much of a request body; anything larger gets 413. */
+export const maxBodyBytes = 1024 * 1024;
+
+export class BodyTooLargeError extends Error {
+  constructor() {
+    super(`request body larger than ${maxBodyBytes} bytes`);
+  }
+}
+
+/** The whole body, refused (BodyTooLargeError) as soon as it is known to pass the limit. */
+export function readBody(req: IncomingMessage): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
+  if (declared > maxBodyBytes) return Promise.reject(new BodyTooLargeError());
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > maxBodyBytes) {
+        cleanUp();
+        reject(new BodyTooLargeError());
+        return;
+      }
+      chunks.push(chunk);
+    };
+    const onEnd = () => {
+      cleanUp();
+      resolve(Buffer.concat(chunks));
+    };
+    const onError = (error: Error) => {
+      cleanUp();
+      reject(error);
+    };
+    const cleanUp = () => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+    };
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+  });
+}
+
+// The rest of the body is read and thrown away, so that a client still sending it sees the
+// answer rather than a reset connection; the connection is not reused.
+function refuseBody(req: IncomingMessage, res: ServerResponse): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.setHeader('Connection', 'close');
+  sendJson(res, 413, { error: new BodyTooLargeError().message });
+  req.resume();
 }
 
 export function sendJson(res: ServerResponse, status: number, body: unknown): void {

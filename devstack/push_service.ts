@@ -155,6 +155,9 @@ export function createPushService(projectId: string): PushService {
     const body = await readBody(req);
     const path = url.pathname;
     if (path === '/v1/devices' && req.method === 'POST') {
+      // Only a JSON body: a web page can POST here without asking first (no-cors), but then
+      // only with no body or a text, form or multipart one, so no page can register a device.
+      if (!isJsonRequest(req)) return refuseNonJson(res);
       return sendJson(res, 201, { token: issueToken() });
     }
     if (path === '/v1/devices' && req.method === 'GET') {
@@ -177,14 +180,7 @@ export function createPushService(projectId: string): PushService {
     if (sendMatch && req.method === 'POST') {
       // A JSON body cannot be sent across origins without the browser asking first, so a web
       // page (the one in the web view included) cannot push to the device through this endpoint.
-      if (!/^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '')) {
-        const refused = googleError(
-          400,
-          'INVALID_ARGUMENT',
-          'Content-Type must be application/json.',
-        );
-        return sendJson(res, refused.status, refused.body);
-      }
+      if (!isJsonRequest(req)) return refuseNonJson(res);
       const result = send(body.toString('utf8'), safeDecode(sendMatch[1] ?? ''));
       return sendJson(res, result.status, result.body);
     }
@@ -206,6 +202,15 @@ export function createPushService(projectId: string): PushService {
       for (const device of devices.values()) device.stream?.destroy();
     },
   };
+}
+
+function isJsonRequest(req: IncomingMessage): boolean {
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
+}
+
+function refuseNonJson(res: ServerResponse): void {
+  const refused = googleError(400, 'INVALID_ARGUMENT', 'Content-Type must be application/json.');
+  sendJson(res, refused.status, refused.body);
 }
 
 function sseEvent(message: DeliveredPushMessage): string {

@@ -1,4 +1,4 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Where a running stack can be found by tools in other processes (the push CLI, a device). */
@@ -11,13 +11,28 @@ export interface DevStackInfo {
   storeOrigin: string;
   pushOrigin: string;
   pushProjectId: string;
+  /** The push token of the stack's phone, once it has registered (absent without a phone). */
+  phoneToken?: string;
 }
+
+const originFields = [
+  'webOrigin',
+  'untrustedOrigin',
+  'memberApiOrigin',
+  'storeOrigin',
+  'pushOrigin',
+  'pushProjectId',
+] as const;
 
 export function devStackInfoPath(projectRoot: string): string {
   return join(projectRoot, '.device', 'devstack.json');
 }
 
-export async function writeDevStackInfo(stack: DevStackInfo, projectRoot: string): Promise<string> {
+export async function writeDevStackInfo(
+  stack: DevStackInfo,
+  projectRoot: string,
+  phoneToken: string | undefined = stack.phoneToken,
+): Promise<string> {
   const info: DevStackInfo = {
     webOrigin: stack.webOrigin,
     untrustedOrigin: stack.untrustedOrigin,
@@ -25,10 +40,14 @@ export async function writeDevStackInfo(stack: DevStackInfo, projectRoot: string
     storeOrigin: stack.storeOrigin,
     pushOrigin: stack.pushOrigin,
     pushProjectId: stack.pushProjectId,
+    ...(phoneToken !== undefined ? { phoneToken } : {}),
   };
   const path = devStackInfoPath(projectRoot);
   await mkdir(join(projectRoot, '.device'), { recursive: true });
-  await writeFile(path, JSON.stringify(info, null, 2) + '\n');
+  // Written aside and renamed, so a reader never sees half a file.
+  const partial = `${path}.${process.pid}.partial`;
+  await writeFile(partial, JSON.stringify(info, null, 2) + '\n');
+  await rename(partial, path);
   return path;
 }
 
@@ -38,19 +57,22 @@ export async function readDevStackInfo(projectRoot: string): Promise<DevStackInf
   try {
     text = await readFile(path, 'utf8');
   } catch {
-    throw new Error(`No running dev stack: ${path} is missing. Start the stack first.`);
+    throw new Error(`No running dev stack: ${path} is missing. Start it with npm start.`);
   }
-  const parsed = JSON.parse(text) as Partial<DevStackInfo>;
-  const fields = [
-    'webOrigin',
-    'untrustedOrigin',
-    'memberApiOrigin',
-    'storeOrigin',
-    'pushOrigin',
-    'pushProjectId',
-  ] as const;
-  for (const field of fields) {
+  let parsed: Partial<DevStackInfo> | null = null;
+  try {
+    parsed = JSON.parse(text) as Partial<DevStackInfo> | null;
+  } catch {
+    // Reported below with any other unreadable content.
+  }
+  if (typeof parsed !== 'object' || parsed === null) {
+    throw new Error(`${path} is not a stack description. Start the stack again with npm start.`);
+  }
+  for (const field of originFields) {
     if (typeof parsed[field] !== 'string') throw new Error(`${path}: "${field}" is missing`);
+  }
+  if (parsed.phoneToken !== undefined && typeof parsed.phoneToken !== 'string') {
+    throw new Error(`${path}: "phoneToken" is not a string`);
   }
   return parsed as DevStackInfo;
 }

@@ -53,7 +53,18 @@ console.log('Ctrl-C stops everything.\n');
 
 installPlatform(phone.platform);
 const { main } = await import('../src/main.ts');
-main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+main().then(recordPhoneToken, (error: unknown) => phone.platform.toolkit.reportError(error));
+
+// `npm run push` sends to this phone only: the stack info names its token once the app has it
+// (the client answers the token the app registered with).
+async function recordPhoneToken(): Promise<void> {
+  try {
+    const token = await phone.platform.messaging.defaultClient().getToken();
+    if (token !== null) await writeDevStackInfo(stack, projectRoot, token);
+  } catch (error) {
+    console.error(`npm run push will not find the phone: ${String(error)}`);
+  }
+}
 
 let stopping = false;
 const stop = async (): Promise<void> => {

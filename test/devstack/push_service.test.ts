@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DevStack } from '../../devstack/index.ts';
-import { readEvents, useDevStack } from './stack_fixture.ts';
+import { readEvents, registerDevice as registerPushDevice, useDevStack } from './stack_fixture.ts';
 
 const startStack = useDevStack();
 const anyText = expect.any(String) as string;
@@ -10,10 +10,8 @@ interface SendAnswer {
   error?: { code: number; message: string; status: string; details?: unknown[] };
 }
 
-async function registerDevice(stack: DevStack): Promise<string> {
-  const response = await fetch(`${stack.pushOrigin}/v1/devices`, { method: 'POST' });
-  expect(response.status).toBe(201);
-  return ((await response.json()) as { token: string }).token;
+function registerDevice(stack: DevStack): Promise<string> {
+  return registerPushDevice(stack.pushOrigin);
 }
 
 async function sendRaw(
@@ -43,6 +41,18 @@ describe('push service', () => {
     const listed: unknown = await (await fetch(`${stack.pushOrigin}/v1/devices`)).json();
     expect(listed).toEqual({ tokens: [first, second] });
     expect(stack.push.tokens()).toEqual([first, second]);
+  });
+
+  it('refuses a registration not declared as JSON, and registers none', async () => {
+    const stack = await startStack();
+    const response = await fetch(`${stack.pushOrigin}/v1/devices`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'text/plain;charset=UTF-8' },
+      body: '{}',
+    });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as SendAnswer).error?.status).toBe('INVALID_ARGUMENT');
+    expect(stack.push.tokens()).toEqual([]);
   });
 
   it('refuses a send whose body is not declared as JSON, as a page could post it', async () => {

@@ -36,3 +36,14 @@ export async function readEvents(response: Response, count: number): Promise<unk
   reader.releaseLock();
   return events;
 }
+
+/** Registers a device with the push service as a push client does (a JSON POST). */
+export async function registerDevice(pushOrigin: string): Promise<string> {
+  const response = await fetch(`${pushOrigin}/v1/devices`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
+  if (response.status !== 201) throw new Error(`registration answered ${response.status}`);
+  return ((await response.json()) as { token: string }).token;
+}

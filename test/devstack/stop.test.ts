@@ -1,12 +1,11 @@
 import { request } from 'node:http';
 import { expect, it } from 'vitest';
 import { startDevStack } from '../../devstack/index.ts';
+import { registerDevice } from './stack_fixture.ts';
 
 it('stops with an open push stream, a keep-alive connection and a running download', async () => {
   const stack = await startDevStack();
-  const { token } = (await (
-    await fetch(`${stack.pushOrigin}/v1/devices`, { method: 'POST' })
-  ).json()) as { token: string };
+  const token = await registerDevice(stack.pushOrigin);
   const stream = await fetch(`${stack.pushOrigin}/v1/devices/${token}/stream`);
   const download = await fetch(`${stack.webOrigin}/files/large?size=5000000&chunkDelayMs=1000`);
   await new Promise<void>((resolve) => {

@@ -1,11 +1,10 @@
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chromiumInstallHint, findChromium } from '../../devices/desktop/chromium.ts';
 import { useDevStack } from './stack_fixture.ts';
 
 // The pages are what the shell's end-to-end tests drive, so their scripts are checked in a real
 // browser against a stand-in bridge.
-const chromiumPath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const startStack = useDevStack();
 let browser: Browser;
 
@@ -34,9 +33,13 @@ async function result(page: Page, id: string): Promise<string> {
   return element.innerText();
 }
 
-describe.skipIf(!existsSync(chromiumPath))('web front end pages', () => {
+describe('web front end pages', () => {
   beforeAll(async () => {
-    browser = await chromium.launch({ executablePath: chromiumPath });
+    // A missing browser fails the suite with the line that says how, never a silent skip
+    // (`npm test` sets Chromium up first).
+    const executablePath = findChromium();
+    if (executablePath === null) throw new Error(chromiumInstallHint);
+    browser = await chromium.launch({ executablePath });
   });
   afterAll(async () => {
     await browser?.close();
@@ -91,6 +94,33 @@ describe.skipIf(!existsSync(chromiumPath))('web front end pages', () => {
     expect(await page.locator('#close-link').getAttribute('href')).toBe(
       'http://list/ebook/myEbook?p=1',
     );
+    await page.close();
+  });
+
+  it('a page cannot register a push device with the requests it may send unasked', async () => {
+    const stack = await startStack();
+    const page = await browser.newPage();
+    await page.goto(`${stack.webOrigin}/app`);
+    // Everything a page can POST across origins without a preflight: no body, text, form, multipart.
+    const postAll = (target: string) =>
+      page.evaluate(async (url) => {
+        const form = new FormData();
+        form.set('a', 'b');
+        const bodies = [undefined, '{"x":1}', new URLSearchParams('a=b'), form];
+        for (const body of bodies) await fetch(url, { method: 'POST', mode: 'no-cors', body });
+      }, target);
+
+    await postAll(`${stack.memberApiOrigin}/seen`);
+    await postAll(`${stack.pushOrigin}/v1/devices`);
+
+    const sent = stack.memberApi.requests().map((request) => request.headers['content-type']);
+    expect(sent).toEqual([
+      undefined,
+      'text/plain;charset=UTF-8',
+      'application/x-www-form-urlencoded;charset=UTF-8',
+      expect.stringMatching(/^multipart\/form-data; boundary=/) as string,
+    ]);
+    expect(stack.push.tokens()).toEqual([]);
     await page.close();
   });
 

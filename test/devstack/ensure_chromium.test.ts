@@ -1,0 +1,69 @@
+import { execFile } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { describe, expect, it, vi } from 'vitest';
+import { ensureChromium, type ChromiumHost } from '../../scripts/ensure_chromium.ts';
+
+const script = fileURLToPath(new URL('../../scripts/ensure_chromium.ts', import.meta.url));
+
+/** A machine without Chromium: Debian, not root, nothing configured, unless told otherwise. */
+function machine(overrides: Partial<ChromiumHost> = {}): ChromiumHost {
+  return {
+    find: () => null,
+    configuredPath: undefined,
+    isRoot: false,
+    isDebian: true,
+    install: vi.fn(),
+    ...overrides,
+  };
+}
+
+describe('Chromium set-up', () => {
+  it.each([
+    [
+      'Debian, not root',
+      machine(),
+      /^Chromium not found: install it as root \(sudo apt-get install -y chromium\)/,
+    ],
+    [
+      'another system, as root',
+      machine({ isRoot: true, isDebian: false }),
+      /package manager or set CHROMIUM_PATH/,
+    ],
+    [
+      'CHROMIUM_PATH pointing nowhere, as root',
+      machine({ isRoot: true, configuredPath: '/nowhere/chromium' }),
+      /CHROMIUM_PATH=\/nowhere\/chromium is not an executable/,
+    ],
+  ])('%s: stops with one line that says how, installing nothing', (_name, host, line) => {
+    expect(() => ensureChromium(host)).toThrow(line);
+    expect(() => ensureChromium(host)).toThrow(/^[^\n]+$/);
+    expect(host.install).not.toHaveBeenCalled();
+  });
+
+  it("installs Debian's package as root on Debian, then uses it", () => {
+    let installed = false;
+    const host = machine({
+      isRoot: true,
+      find: () => (installed ? '/usr/bin/chromium' : null),
+      install: vi.fn(() => {
+        installed = true;
+      }),
+    });
+    expect(ensureChromium(host)).toBe('/usr/bin/chromium');
+    expect(host.install).toHaveBeenCalledOnce();
+  });
+
+  it('as a command, exits non-zero with the one line when CHROMIUM_PATH points nowhere', async () => {
+    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      env: { ...process.env, CHROMIUM_PATH: '/nowhere/chromium' },
+    });
+    await expect(run).rejects.toMatchObject({
+      code: 1,
+      stdout: '',
+      stderr: expect.stringMatching(
+        /^Chromium not found: CHROMIUM_PATH=\/nowhere\/chromium [^\n]*\n$/,
+      ) as string,
+    });
+  });
+});
