@@ -8,7 +8,7 @@ import { startDevStack, writeDevStackInfo } from '../devstack/index.ts';
 import { devStackDeployment } from '../devices/desktop/dev_deployment.ts';
 import { createDesktopPhone } from '../devices/desktop/index.ts';
 import { startDevicePanel } from '../devices/desktop/panel.ts';
-import { hostPath } from '../devices/desktop/storage.ts';
+import { hostPath } from '../devices/common/files.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { ensureChromium } from './ensure_chromium.ts';
 

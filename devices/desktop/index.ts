@@ -9,7 +9,7 @@ import { launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
 import { createLocalNotifications } from './local_notifications.ts';
-import { createProjectRegistry } from './messaging_projects.ts';
+import { createProjectRegistry } from '../common/push_projects.ts';
 import {
   defaultBackgroundEntriesModule,
   defaultLaunchableSchemes,
@@ -17,16 +17,13 @@ import {
   type DesktopPhoneOptions,
 } from './options.ts';
 import { createMainPortRegistry } from './port_registry.ts';
-import { createProgressDialogs } from './progress_dialogs.ts';
-import { createPushClient } from './push_client.ts';
+import { createDeviceInfo, createPackageInfo } from './device_info.ts';
+import { createFiles } from './files.ts';
+import { createPushClient } from './messaging.ts';
+import { createPermissions } from './permissions.ts';
+import { createProgressDialogs } from './progress_dialog.ts';
 import { createStoreVersion } from './store_version.ts';
-import {
-  createDeviceInfo,
-  createFiles,
-  createPackageInfo,
-  createPermissions,
-  createUrlLauncher,
-} from './system.ts';
+import { createUrlLauncher } from './url_launcher.ts';
 import { createDesktopToolkit } from './toolkit.ts';
 import { createChromiumWebView, type ChromiumWebView } from './web_view.ts';
 

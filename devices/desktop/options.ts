@@ -5,16 +5,11 @@ import type {
   AuthorizationStatus,
   DeploymentSettings,
   PermissionKind,
-  PermissionStatus,
   PushMessage,
 } from '../../src/platform/index.ts';
+import { grantedPermission, type PermissionSetting } from '../common/permissions.ts';
 
-export interface PermissionSetting {
-  /** What the system reports before the user was asked. */
-  status: PermissionStatus;
-  /** What the user answers when asked. */
-  answer: PermissionStatus;
-}
+export type { PermissionSetting } from '../common/permissions.ts';
 
 export interface DesktopPhoneOptions {
   deployment: DeploymentSettings;
@@ -51,13 +46,11 @@ export interface DesktopPhoneOptions {
 
 export const defaultLaunchableSchemes = ['http', 'https', 'itms-apps'] as const;
 
-const defaultPermission: PermissionSetting = { status: 'granted', answer: 'granted' };
-
 export function permissionSetting(
-  options: DesktopPhoneOptions,
+  options: Pick<DesktopPhoneOptions, 'permissions'>,
   kind: PermissionKind,
 ): PermissionSetting {
-  return options.permissions?.[kind] ?? defaultPermission;
+  return options.permissions?.[kind] ?? grantedPermission;
 }
 
 export function projectVersion(): string {

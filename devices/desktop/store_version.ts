@@ -1,6 +1,7 @@
 // The store version checker: reads the offered version from the store listing page and shows
 // the update prompt as device UI.
 import type { StoreVersion, UrlLauncher } from '../../src/platform/index.ts';
+import { isNewerVersion } from '../common/store_version.ts';
 import type { DeviceUi } from './device_ui.ts';
 
 const versionPattern =
@@ -11,19 +12,6 @@ export function offeredVersion(html: string): string | null {
   const match = versionPattern.exec(html);
   const version = (match?.[1] ?? match?.[2])?.trim();
   return version ? version : null;
-}
-
-/** Compares dotted numbers part by part; a missing part counts as 0. */
-export function isNewerVersion(offered: string, installed: string): boolean {
-  const parts = (version: string) =>
-    version.split('.').map((part) => Number.parseInt(part, 10) || 0);
-  const a = parts(offered);
-  const b = parts(installed);
-  for (let index = 0; index < Math.max(a.length, b.length); index++) {
-    const difference = (a[index] ?? 0) - (b[index] ?? 0);
-    if (difference !== 0) return difference > 0;
-  }
-  return false;
 }
 
 export function createStoreVersion(options: {

@@ -11,6 +11,7 @@ import {
   type ScreenState,
   type Toolkit,
 } from '../../src/platform/index.ts';
+import { toBackground, toForeground } from '../common/lifecycle.ts';
 import type { DeviceUi } from './device_ui.ts';
 
 export interface DesktopToolkit extends Toolkit {
@@ -142,8 +143,8 @@ export function createDesktopToolkit(options: ToolkitOptions): DesktopToolkit {
       ui.logDeveloper(name === undefined ? { message } : { message, name }),
     reportError,
     guard,
-    enterBackground: () => notify(['inactive', 'hidden', 'paused']),
-    enterForeground: () => notify(['hidden', 'inactive', 'resumed']),
+    enterBackground: () => notify(toBackground),
+    enterForeground: () => notify(toForeground),
     pressBack() {
       const top = ui.topOverlay();
       if (top) {

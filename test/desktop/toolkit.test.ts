@@ -1,9 +1,9 @@
 // The desktop toolkit and store checker without a browser: root failures, the back key, the
-// lifecycle order, assets, failing receive-port listeners and version comparison.
+// lifecycle order, assets, failing receive-port listeners and the listing's version.
 import { describe, expect, it } from 'vitest';
 import { createDeviceUi } from '../../devices/desktop/device_ui.ts';
 import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
-import { isNewerVersion, offeredVersion } from '../../devices/desktop/store_version.ts';
+import { offeredVersion } from '../../devices/desktop/store_version.ts';
 import { createDesktopToolkit } from '../../devices/desktop/toolkit.ts';
 import {
   AssetNotFoundError,
@@ -117,17 +117,6 @@ describe('the desktop toolkit', () => {
 });
 
 describe('the store listing', () => {
-  it.each([
-    ['1.3.0', '1.2.3', true],
-    ['1.2.3', '1.2.3', false],
-    ['1.2.10', '1.2.9', true],
-    ['1.10', '1.9.9', true],
-    ['1.2', '1.2.0', false],
-    ['1.2.3', '1.3.0', false],
-  ])('offered %s over installed %s: newer %s', (offered, installed, newer) => {
-    expect(isNewerVersion(offered, installed)).toBe(newer);
-  });
-
   it('reads the offered version from the page, or none', () => {
     expect(offeredVersion('<meta itemprop="softwareVersion" content="1.3.0">')).toBe('1.3.0');
     expect(offeredVersion("<meta content='2.0' itemprop='softwareVersion'>")).toBe('2.0');

@@ -16,7 +16,7 @@ import {
   type PreparedContext,
 } from '../background_context.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
-import { hostPath, isWithin } from '../storage.ts';
+import { hostPath, isWithin } from '../../common/files.ts';
 import { isBareFileName } from './file_naming.ts';
 import type {
   DispatcherCommand,

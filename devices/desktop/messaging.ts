@@ -10,7 +10,7 @@ import type {
   PushNotification,
 } from '../../src/platform/index.ts';
 import type { DeviceUi } from './device_ui.ts';
-import type { ProjectRegistry } from './messaging_projects.ts';
+import type { ProjectRegistry } from '../common/push_projects.ts';
 
 export interface DesktopMessaging extends Messaging {
   /** A tap on the client's own notification, once the app is in the foreground. */
