@@ -1,0 +1,256 @@
+// The desktop phone as a person and the peers use it: the shared driver over the phone's own
+// controls, with the page acting through real Chromium and pushes sent through the push service.
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import type { PushMessage } from '../../src/platform/index.ts';
+import type { BridgeOutcome, OverlayView, PageOrigin, PhoneDriver } from '../common/driver.ts';
+import type { DesktopPhone } from './index.ts';
+
+export interface DesktopPeers {
+  webOrigin: string;
+  /** A second origin that serves the same pages and is not trusted. */
+  untrustedOrigin: string;
+  /** Sends a message to this phone through the push service; answers the message id. */
+  sendPush(message: PushMessage): Promise<string>;
+  /** Host folder of the phone's storage root. */
+  storageRoot: string;
+}
+
+/** How long a quiet phone stays quiet before `settle()` counts it as settled. */
+const quietMs = 250;
+const settleLimitMs = 5_000;
+const untrustedFrameName = 'driver-untrusted-frame';
+
+export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): PhoneDriver {
+  const { controls } = phone;
+  let lastChange = Date.now();
+  controls.onUiChange(() => (lastChange = Date.now()));
+
+  const page = (): Promise<Page> => controls.page();
+  const until = async (condition: () => boolean, what: string): Promise<void> => {
+    await controls.waitFor(() => condition(), what);
+  };
+  const noteCount = (text: string): number =>
+    controls.notes.filter((line) => line.includes(text)).length;
+  const logCount = (text: string): number =>
+    controls.debugLog.filter((line) => line.includes(text)).length;
+
+  /** A frame of the asked origin: the page itself, or a stranger's frame put into it. */
+  const frameOf = async (origin: PageOrigin = 'trusted'): Promise<Frame> => {
+    const shown = await page();
+    if (origin === 'trusted') return shown.mainFrame();
+    const existing = shown.frames().find((frame) => frame.name() === untrustedFrameName);
+    if (existing) return existing;
+    await shown.evaluate(
+      ({ name, src }) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.name = name;
+          frame.allow = 'camera; microphone';
+          frame.src = src;
+          frame.onload = () => resolve();
+          document.body.append(frame);
+        }),
+      { name: untrustedFrameName, src: `${peers.untrustedOrigin}/frame/media` },
+    );
+    const frame = shown.frames().find((candidate) => candidate.name() === untrustedFrameName);
+    if (!frame) throw new Error('The untrusted frame did not load');
+    return frame;
+  };
+
+  const settle = async (): Promise<void> => {
+    const deadline = Date.now() + settleLimitMs;
+    while (Date.now() - lastChange < quietMs && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, quietMs / 5));
+    }
+  };
+  const settled = async <T>(action: Promise<T>): Promise<T> => {
+    const result = await action;
+    lastChange = Date.now();
+    await settle();
+    return result;
+  };
+
+  const topKey = (): number => {
+    const top = controls.overlay();
+    if (!top) throw new Error('No overlay is open');
+    return top.key;
+  };
+
+  return {
+    debugLog: controls.debugLog,
+    developerLog: controls.developerLog,
+    errors: controls.errors,
+    webOrigin: peers.webOrigin,
+    presence: () => controls.ui().appState,
+    title: () => controls.ui().title,
+    errorPlaceholder: () => controls.ui().errorPlaceholder !== null,
+    currentUrl: () => controls.shownPage()?.url() ?? null,
+    loads: () => controls.loads(),
+    overlays: () =>
+      controls.ui().overlays.map((overlay): OverlayView => {
+        switch (overlay.kind) {
+          case 'dialog':
+            return {
+              kind: 'dialog',
+              title: overlay.title,
+              content: overlay.content,
+              buttons: overlay.buttons.map(({ label, textColor }) => ({ label, color: textColor })),
+            };
+          case 'updatePrompt':
+            return {
+              kind: 'updatePrompt',
+              title: overlay.title,
+              content: overlay.content,
+              backgroundColor: overlay.backgroundColor,
+              buttons: overlay.buttons.map(({ label, textColor, backgroundColor }) => ({
+                label,
+                textColor,
+                backgroundColor: backgroundColor ?? 0,
+              })),
+            };
+          case 'progress':
+            return { kind: 'progress', ...overlay.view };
+        }
+      }),
+    shade: () =>
+      controls.ui().shade.map((entry) => ({
+        source: entry.source,
+        title: entry.title,
+        body: entry.body,
+        ...(entry.id === undefined ? {} : { id: entry.id }),
+        ...(entry.source === 'app' && entry.channelId !== undefined
+          ? { channelId: entry.channelId }
+          : {}),
+        ...(entry.payload === undefined ? {} : { payload: entry.payload }),
+      })),
+    permissionRequests: () =>
+      controls
+        .ui()
+        .permissionRequests.filter((kind) => kind === 'microphone' || kind === 'storage'),
+    launches: () => controls.ui().externalLaunches as { url: string; mode: never }[],
+    async downloadedFiles() {
+      try {
+        return (await readdir(join(peers.storageRoot, 'storage/emulated/0/Download')))
+          .filter((name) => !name.startsWith('.'))
+          .sort();
+      } catch {
+        return [];
+      }
+    },
+
+    async tapLink(url) {
+      const shown = await page();
+      await shown.evaluate((href) => {
+        const link = document.createElement('a');
+        link.href = href;
+        document.body.append(link);
+        link.click();
+        link.remove();
+      }, url);
+      lastChange = Date.now();
+      await settle();
+    },
+    pressBack: () => settled(Promise.resolve(controls.pressBack())),
+    sendToBackground: () => settled(Promise.resolve(controls.sendToBackground())),
+    bringToForeground: () => settled(Promise.resolve(controls.bringToForeground())),
+    setLocales: (locales) => controls.setLocales(locales),
+    pressButton: (label) => settled(Promise.resolve(controls.pressButton(label))),
+    tapOutside: () => settled(Promise.resolve(controls.tapOutside())),
+    tapProgressCancel: () => settled(Promise.resolve(controls.tapProgressCancel(topKey()))),
+    async tapNotification(index) {
+      const entry = controls.ui().shade[index];
+      if (!entry) throw new Error(`No notification at ${index} in the shade`);
+      await settled(Promise.resolve(controls.tapNotification(entry.key)));
+    },
+
+    async callBridge(name, args = [], origin): Promise<BridgeOutcome> {
+      const frame = await frameOf(origin);
+      return settled(
+        frame.evaluate(
+          async ({ name, args }) => {
+            const bridge = (
+              window as unknown as {
+                appBridge?: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+              }
+            ).appBridge;
+            if (!bridge) return { ok: false as const, message: 'no app bridge' };
+            try {
+              const value = await bridge.callHandler(name, ...args);
+              return {
+                ok: true as const,
+                json: value === undefined ? undefined : JSON.stringify(value),
+              };
+            } catch (error) {
+              return { ok: false as const, message: (error as Error).message };
+            }
+          },
+          { name, args },
+        ),
+      );
+    },
+    async askPermission(resources, origin) {
+      const frame = await frameOf(origin);
+      return settled(
+        frame.evaluate(async (asked) => {
+          try {
+            const stream = await navigator.mediaDevices.getUserMedia({
+              audio: asked.includes('microphone'),
+              video: asked.includes('camera'),
+            });
+            for (const track of stream.getTracks()) track.stop();
+            return true;
+          } catch {
+            return false;
+          }
+        }, resources),
+      );
+    },
+    async scriptAlert(message) {
+      const frame = await frameOf();
+      await settled(frame.evaluate((text) => alert(text), message));
+    },
+    async scriptConfirm(message) {
+      const frame = await frameOf();
+      return settled(frame.evaluate((text) => confirm(text), message));
+    },
+    async offerDownload({ url, suggestedFilename }) {
+      const handled = noteCount('download offer handled');
+      const frame = await frameOf();
+      await frame.evaluate(
+        ({ href, name }) => {
+          const link = document.createElement('a');
+          link.href = href;
+          if (name !== null) link.download = name;
+          document.body.append(link);
+          link.click();
+          link.remove();
+        },
+        { href: url, name: suggestedFilename },
+      );
+      await until(() => noteCount('download offer handled') > handled, 'the download offer');
+      await settle();
+    },
+    async crashContentProcess() {
+      const finished = logCount('onLoadStop, url:');
+      await (await controls.webView()).crash();
+      await until(() => logCount('onLoadStop, url:') > finished, 'the reloaded page');
+      await settle();
+    },
+
+    async deliverPush(message) {
+      const errors = controls.errors.length;
+      const id = await peers.sendPush(message);
+      await until(
+        () => noteCount(`message ${id}`) > 0 || controls.errors.length > errors,
+        `push message ${id} handled`,
+      );
+      await settle();
+    },
+
+    until,
+    settle,
+    close: () => phone.close(),
+  };
+}

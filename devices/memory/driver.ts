@@ -1,0 +1,153 @@
+// The memory phone as a person and the peers use it: the shared driver over the scripted phone.
+import { readdir } from 'node:fs/promises';
+import type { OverlayView, PageOrigin, PhoneDriver } from '../common/driver.ts';
+import type { MemoryPhone } from './phone.ts';
+
+/** A stranger's origin, for pages that are not the store's. */
+export const untrustedOrigin = 'https://ads.example.net';
+
+const downloadFolder = '/storage/emulated/0/Download';
+
+export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
+  const webView = () => {
+    if (!phone.webView) throw new Error('The screen has no web view yet');
+    return phone.webView;
+  };
+  const originFor = (origin: PageOrigin | undefined): string | undefined =>
+    origin === 'untrusted' ? untrustedOrigin : undefined;
+  const top = () => {
+    const overlay = phone.ui.top();
+    if (!overlay) throw new Error('No overlay is open');
+    return overlay;
+  };
+  const settled = async <T>(action: Promise<T>): Promise<T> => {
+    const result = await action;
+    await phone.settle();
+    return result;
+  };
+
+  return {
+    debugLog: phone.debugLog,
+    developerLog: phone.developerLog,
+    errors: phone.errors,
+    webOrigin: phone.settings.deployment.webOrigin,
+    presence: () => phone.presence,
+    title: () => phone.shell?.title ?? null,
+    errorPlaceholder: () => phone.errorPlaceholder,
+    currentUrl: () => phone.webView?.currentUrl() ?? null,
+    loads: () => phone.webView?.loads ?? [],
+    overlays: () =>
+      phone.ui.overlays.map((overlay): OverlayView => {
+        switch (overlay.kind) {
+          case 'dialog':
+            return {
+              kind: 'dialog',
+              title: overlay.title,
+              content: overlay.content,
+              buttons: overlay.buttons,
+            };
+          case 'updatePrompt':
+            return {
+              kind: 'updatePrompt',
+              title: overlay.title,
+              content: overlay.content,
+              backgroundColor: overlay.backgroundColor,
+              buttons: overlay.buttons.map(({ label, textColor, backgroundColor }) => ({
+                label,
+                textColor,
+                backgroundColor,
+              })),
+            };
+          case 'progress':
+            return { kind: 'progress', ...overlay.view() };
+        }
+      }),
+    shade: () =>
+      phone.push.shade.map((entry) =>
+        entry.source === 'app'
+          ? {
+              source: 'app',
+              id: entry.id,
+              title: entry.title,
+              body: entry.body,
+              ...(entry.details.android ? { channelId: entry.details.android.channelId } : {}),
+              ...(entry.payload === undefined ? {} : { payload: entry.payload }),
+            }
+          : { source: 'push', title: entry.title, body: entry.body },
+      ),
+    permissionRequests: () => phone.permissionRequests,
+    launches: () => phone.launches,
+    async downloadedFiles() {
+      try {
+        return (await readdir(phone.storage.hostPath(downloadFolder))).sort();
+      } catch {
+        return [];
+      }
+    },
+
+    tapLink: (url) => settled(webView().tapLink(url)).then(() => {}),
+    async pressBack() {
+      phone.pressBack();
+      await phone.settle();
+    },
+    async sendToBackground() {
+      phone.sendToBackground();
+      await phone.settle();
+    },
+    async bringToForeground() {
+      phone.bringToForeground();
+      await phone.settle();
+    },
+    setLocales: (locales) => phone.setLocales([...locales]),
+    async pressButton(label) {
+      const overlay = top();
+      if (overlay.kind === 'dialog') overlay.press(label);
+      else if (overlay.kind === 'updatePrompt') {
+        const button = overlay.buttons.find((candidate) => candidate.label === label);
+        if (!button) throw new Error(`No button "${label}" on the update prompt`);
+        overlay.press(button.role);
+      } else throw new Error('A progress dialog has no buttons');
+      await phone.settle();
+    },
+    async tapOutside() {
+      top().tapOutside();
+      await phone.settle();
+    },
+    async tapProgressCancel() {
+      const overlay = top();
+      if (overlay.kind !== 'progress') throw new Error('The top overlay is no progress dialog');
+      overlay.tapCancel();
+      await phone.settle();
+    },
+    async tapNotification(index) {
+      const entry = phone.push.shade[index];
+      if (!entry) throw new Error(`No notification at ${index} in the shade`);
+      await phone.tapNotification(entry);
+    },
+
+    callBridge: (name, args = [], origin) =>
+      settled(webView().callBridge(name, args, originFor(origin))),
+    askPermission: async (resources, origin) =>
+      (await settled(webView().askPermission(resources, originFor(origin)))).action === 'grant',
+    scriptAlert: (message) => settled(webView().scriptAlert(message)).then(() => {}),
+    scriptConfirm: (message) => settled(webView().scriptConfirm(message)),
+    offerDownload: (request) => settled(webView().offerDownload(request)),
+    async crashContentProcess() {
+      webView().crashContentProcess();
+      await phone.settle();
+    },
+
+    deliverPush: (message) => phone.deliverPush(message),
+
+    async until(condition, what) {
+      const deadline = Date.now() + 10_000;
+      while (!condition() && Date.now() < deadline) await phone.settle();
+      if (!condition()) throw new Error(`The phone did not get there: ${what}`);
+    },
+    settle: () => phone.settle(),
+    close() {
+      phone.storage.remove();
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,251 @@
+// The phones that the behaviour suites run on, from one table. A suite takes a device, launches
+// the app on it with a setup, and acts and looks through the shared driver only; the few cases
+// that need the memory phone's extras are registered through `memoryOnly` with their reason.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { describe, vi } from 'vitest';
+import type { PhoneDriver } from '../../devices/common/driver.ts';
+import { createDesktopDriver } from '../../devices/desktop/driver.ts';
+import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
+import { createDesktopPhone } from '../../devices/desktop/index.ts';
+import { createMemoryDriver } from '../../devices/memory/driver.ts';
+import type { MemoryPhone } from '../../devices/memory/index.ts';
+import { startDevStack } from '../../devstack/index.ts';
+import type {
+  AuthorizationStatus,
+  PermissionKind,
+  PermissionStatus,
+  PushMessage,
+} from '../../src/platform/index.ts';
+import { startApp, type LaunchSettings } from './launch.ts';
+import { startMemberApi } from './member_api.ts';
+
+/** What a phone is like before the app starts; every device honours every field. */
+export interface PhoneSetup {
+  /** The ".env" asset; null: the app has none. */
+  env?: string | null;
+  locales?: string[];
+  sdkInt?: number;
+  installedVersion?: string;
+  permissions?: Partial<
+    Record<PermissionKind, { status: PermissionStatus; answer: PermissionStatus }>
+  >;
+  /** The user's answer to the notification question. */
+  notificationPermission?: Extract<AuthorizationStatus, 'authorized' | 'denied'>;
+  /** The version the store listing offers. */
+  storeOffer?: string;
+  /** The message whose notification tap starts the app. */
+  initialMessage?: PushMessage;
+  /** Files in the phone's storage before the app runs, as Android paths. */
+  files?: string[];
+  extraTrustedOrigins?: string[];
+}
+
+export interface LaunchedPhone extends PhoneDriver {
+  /** The bodies of the member API's POSTs to a path, in arrival order. */
+  memberApiPosts(path: string): Record<string, string>[];
+  /** The store listing offers another version from now on. */
+  setStoreOffer(version: string): void;
+  /** The memory phone behind the driver; only memory-only cases use it. */
+  readonly memory?: MemoryPhone;
+}
+
+export interface TestDevice {
+  name: 'memory' | 'desktop';
+  /** Starts the app and lets start-up run to its end (the screen, or its failure). */
+  launch(setup?: PhoneSetup): Promise<LaunchedPhone>;
+}
+
+/**
+ * Cases that only the memory phone can show, and why. Everything else runs on both phones.
+ */
+export const memoryOnlyReasons = {
+  steps: 'holds or fails a platform step, which only the memory phone can script',
+  fakeTime: 'needs fake time (the token pause, the auto-close delay)',
+  chosenToken: 'needs a chosen push token or token failure; the dev push service issues its own',
+  origins: "needs origins beyond the dev stack's trusted and untrusted one",
+  portInternals: 'reads what the app handed a port (settings, calls, tasks) that no person sees',
+  exactRequests: 'needs a page event with exact fields (a suggested name, a URL-less page finish)',
+  noWebView: 'needs the web view to be created late or to withhold its settings',
+} as const;
+
+export type MemoryOnlyReason = keyof typeof memoryOnlyReasons;
+
+/** Registers cases on the memory phone only; the reason says what the desktop phone lacks. */
+export function memoryOnly(device: TestDevice, reason: MemoryOnlyReason, cases: () => void): void {
+  if (device.name === 'memory') describe(`memory only, ${memoryOnlyReasons[reason]}`, cases);
+}
+
+const launched: LaunchedPhone[] = [];
+
+/** Closes every phone launched by the test that just ended. */
+export async function closePhones(): Promise<void> {
+  await Promise.allSettled(launched.splice(0).map((phone) => phone.close()));
+}
+
+const tracked = (phone: LaunchedPhone): LaunchedPhone => {
+  launched.push(phone);
+  return phone;
+};
+
+const parseBodies = (bodies: { path: string; body: string }[], path: string) =>
+  bodies
+    .filter((request) => request.path === path)
+    .map((request) => JSON.parse(request.body) as Record<string, string>);
+
+// --- memory ---------------------------------------------------------------------------------
+
+const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
+  ...(setup.env === undefined ? {} : { assets: setup.env === null ? {} : { '.env': setup.env } }),
+  ...(setup.locales ? { locales: setup.locales } : {}),
+  ...(setup.sdkInt === undefined ? {} : { sdkInt: setup.sdkInt }),
+  ...(setup.installedVersion ? { installedVersion: setup.installedVersion } : {}),
+  ...(setup.permissions
+    ? {
+        permissions: {
+          microphone: { status: 'granted', answer: 'granted' },
+          storage: { status: 'granted', answer: 'granted' },
+          ...setup.permissions,
+        },
+      }
+    : {}),
+  ...(setup.notificationPermission ? { notificationPermission: setup.notificationPermission } : {}),
+  ...(setup.storeOffer ? { storeOffer: setup.storeOffer } : {}),
+  ...(setup.initialMessage ? { initialMessage: setup.initialMessage } : {}),
+  ...(setup.files ? { files: setup.files } : {}),
+  deployment: { extraTrustedOrigins: setup.extraTrustedOrigins ?? [] },
+});
+
+/** The memory phone with its extras: launch with its own settings, in fake time. */
+export async function launchMemory(settings: LaunchSettings = {}): Promise<LaunchedPhone> {
+  const api = await startMemberApi();
+  const { phone, startUp } = await startApp({
+    ...settings,
+    deployment: { memberApiOrigin: api.origin, ...settings.deployment },
+  });
+  await vi.advanceTimersByTimeAsync(1000);
+  await phone.settle();
+  await Promise.race([startUp, phone.settle()]);
+  await phone.settle();
+  const driver = createMemoryDriver(phone);
+  return tracked({
+    ...driver,
+    memory: phone,
+    memberApiPosts: (path) =>
+      parseBodies(
+        api.requests.map((request) => ({ path: request.path, body: request.body.toString() })),
+        path,
+      ),
+    setStoreOffer: (version) => void (phone.settings.storeOffer = version),
+    async close() {
+      await driver.close();
+      await api.close();
+    },
+  });
+}
+
+export const memoryDevice: TestDevice = {
+  name: 'memory',
+  launch: (setup = {}) => launchMemory(memorySettings(setup)),
+};
+
+// --- desktop --------------------------------------------------------------------------------
+
+export const desktopDevice: TestDevice = {
+  name: 'desktop',
+  async launch(setup = {}) {
+    const stack = await startDevStack({ offeredVersion: setup.storeOffer ?? '1.2.3' });
+    const storageRoot = await mkdtemp(join(tmpdir(), 'desktop-phone-'));
+    for (const file of setup.files ?? []) {
+      const hostPath = join(storageRoot, file);
+      await mkdir(dirname(hostPath), { recursive: true });
+      await writeFile(hostPath, '');
+    }
+    const deployment = {
+      ...devStackDeployment(stack),
+      extraTrustedOrigins: setup.extraTrustedOrigins ?? [],
+    };
+    const phone = await createDesktopPhone({
+      deployment,
+      pushServiceOrigin: stack.pushOrigin,
+      storageRoot,
+      ...(setup.env === null ? {} : { envAsset: setup.env ?? 'APP_NAME=Morvanta\n' }),
+      locales: setup.locales ?? ['en-US'],
+      sdkLevel: setup.sdkInt ?? 34,
+      installedVersion: setup.installedVersion ?? '1.2.3',
+      ...(setup.permissions ? { permissions: setup.permissions } : {}),
+      notificationPermission: setup.notificationPermission ?? 'authorized',
+      ...(setup.initialMessage ? { initialMessage: setup.initialMessage } : {}),
+    }).catch(async (error: unknown) => {
+      await stack.stop();
+      throw error;
+    });
+    const driver = createDesktopDriver(phone, {
+      webOrigin: stack.webOrigin,
+      untrustedOrigin: stack.untrustedOrigin,
+      storageRoot,
+      async sendPush(message) {
+        const [token] = stack.push.tokens();
+        if (!token) throw new Error('The phone has not registered with the push service');
+        const result = await stack.push.send({
+          token,
+          data: { ...message.data },
+          ...(message.notification
+            ? {
+                notification: {
+                  ...(message.notification.title === undefined
+                    ? {}
+                    : { title: message.notification.title }),
+                  ...(message.notification.body === undefined
+                    ? {}
+                    : { body: message.notification.body }),
+                },
+              }
+            : {}),
+        });
+        const name = (result.body as { name?: string }).name ?? '';
+        return name.slice(name.lastIndexOf('/') + 1);
+      },
+    });
+
+    // What the phone's launcher does: a fresh process installs the device, then runs main().
+    vi.resetModules();
+    const { installPlatform } = await import('../../src/platform/index.ts');
+    installPlatform(phone.platform);
+    const { main } = await import('../../src/main.ts');
+    const errorsBefore = driver.errors.length;
+    await main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+    if (driver.title() !== null && !driver.errorPlaceholder()) {
+      await driver.until(
+        () =>
+          driver.debugLog.includes('onWebViewCreated') &&
+          driver.debugLog.some((line) => line.startsWith('onLoadStop, url:')),
+        'the start page',
+      );
+    } else if (driver.errors.length === errorsBefore && driver.title() === null) {
+      await driver.until(() => driver.errors.length > errorsBefore, 'the start-up failure');
+    }
+    await driver.settle();
+
+    return tracked({
+      ...driver,
+      memberApiPosts: (path) =>
+        parseBodies(
+          stack.memberApi
+            .requests()
+            .filter((request) => request.method === 'POST')
+            .map(({ path: requestPath, body }) => ({ path: requestPath, body })),
+          path,
+        ),
+      setStoreOffer: (version) => stack.store.setOfferedVersion(version),
+      async close() {
+        await driver.close();
+        await stack.stop();
+        await rm(storageRoot, { recursive: true, force: true });
+      },
+    });
+  },
+};
+
+export const devices = { memory: memoryDevice, desktop: desktopDevice } as const;
