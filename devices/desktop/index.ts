@@ -4,7 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import type { BackgroundEntryName, Platform, PushMessage } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
-import { runInBackgroundContext, type BackgroundToolkit } from './background_context.ts';
+import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
 import { launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
@@ -137,19 +137,20 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     reportError,
     entriesModule,
   });
-  // Background handlers still running when the phone shuts down are ended with it.
-  const shutdown = new AbortController();
+  // One background context for the process, started on first need; it ends with the phone,
+  // and the handlers it had not finished end with it.
+  const background = createBackgroundContextHost({
+    registry: ports,
+    deployment,
+    toolkit: backgroundToolkit,
+    entriesModule,
+  });
+  let shuttingDown = false;
   const runInBackground = async (entry: BackgroundEntryName, message: PushMessage) => {
     try {
-      await runInBackgroundContext(entry, [message], {
-        registry: ports,
-        deployment,
-        toolkit: backgroundToolkit,
-        entriesModule,
-        signal: shutdown.signal,
-      });
+      await background.run(entry, [message]);
     } catch (error) {
-      if (shutdown.signal.aborted) return;
+      if (shuttingDown) return;
       throw error;
     }
     ui.note(`background context finished ${entry} for message ${message.messageId ?? ''}`);
@@ -305,9 +306,9 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     driver,
     async close() {
       messaging.close();
-      shutdown.abort();
+      shuttingDown = true;
       await webViewClosing;
-      await Promise.allSettled([webView?.close(), downloader.close()]);
+      await Promise.allSettled([webView?.close(), downloader.close(), background.close()]);
       await browser.close().catch(() => {});
     },
   };

@@ -5,6 +5,7 @@
 // end; since all its sends to that name go through that one port, they arrive in order.
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
+import { openRpc } from './worker_rpc.ts';
 
 export interface ReceivePortOptions {
   /** Where a listener's failure goes; by default it is thrown as an uncaught error. */
@@ -22,26 +23,18 @@ export interface WorkerRegistryConnection {
   transferList: MessagePort[];
 }
 
-type Request =
-  | { id: number; op: 'lookup'; name: string }
-  | { id: number; op: 'register'; name: string; connector: MessagePort }
-  | { id: number; op: 'remove'; name: string }
-  | { id: number; op: 'connect' };
+type RequestBody =
+  | { op: 'lookup'; name: string }
+  | { op: 'register'; name: string; connector: MessagePort }
+  | { op: 'remove'; name: string }
+  | { op: 'connect' };
 
 interface Reply {
-  id: number;
-  error?: string;
   result?: unknown;
   /** Lookups: which registration answered, so a worker can reuse its port for it. */
   registration?: number | null;
   port?: MessagePort;
 }
-
-type RequestBody = Request extends infer R
-  ? R extends { id: number }
-    ? Omit<R, 'id'>
-    : never
-  : never;
 
 export function createReceivePort(options: ReceivePortOptions = {}): ReceivePort {
   const channel = new MessageChannel();
@@ -89,54 +82,23 @@ function sendPortOver(port: MessagePort): SendPort {
   return { send: (message) => port.postMessage(message) };
 }
 
-/** Requests over a port, answered in order; the port holds the thread only while one waits. */
+/** Requests over a port; the port holds the thread only while one waits. */
 function createRequester(port: MessagePort) {
-  let nextId = 0;
-  let closed = false;
-  const pending = new Map<number, { resolve(reply: Reply): void; reject(error: Error): void }>();
-  port.on('message', (reply: Reply) => {
-    const waiter = pending.get(reply.id);
-    if (!waiter) return;
-    pending.delete(reply.id);
-    if (pending.size === 0) port.unref();
-    if (reply.error !== undefined) waiter.reject(new Error(reply.error));
-    else waiter.resolve(reply);
+  const rpc = openRpc<RequestBody, Reply>(port, {
+    keepAlive: 'whileWaiting',
+    goneMessage: 'The port registry is gone',
   });
-  port.on('close', () => {
-    closed = true;
-    for (const waiter of pending.values()) waiter.reject(new Error('The port registry is gone'));
-    pending.clear();
-  });
-  port.unref();
-  return (body: RequestBody, transferList: MessagePort[] = []): Promise<Reply> => {
-    if (closed) return Promise.reject(new Error('The port registry is gone'));
-    const id = ++nextId;
-    return new Promise<Reply>((resolve, reject) => {
-      pending.set(id, { resolve, reject });
-      port.ref();
-      port.postMessage({ ...body, id }, transferList);
-    });
-  };
+  return (body: RequestBody, transferList: MessagePort[] = []) => rpc.request(body, transferList);
 }
 
 /** Answers the requests that arrive on a port one at a time, so replies keep their order. */
-function serve(
-  port: MessagePort,
-  answer: (request: Request) => Promise<Omit<Reply, 'id'>> | Omit<Reply, 'id'>,
-): void {
-  let queue = Promise.resolve();
-  port.on('message', (request: Request) => {
-    queue = queue.then(async () => {
-      let reply: Omit<Reply, 'id'>;
-      try {
-        reply = await answer(request);
-      } catch (error) {
-        reply = { error: error instanceof Error ? error.message : String(error) };
-      }
-      port.postMessage({ ...reply, id: request.id }, reply.port ? [reply.port] : []);
-    });
+function serve(port: MessagePort, answer: (request: RequestBody) => Promise<Reply> | Reply): void {
+  openRpc<never, never, RequestBody, Reply>(port, {
+    answer,
+    inOrder: true,
+    transferOf: (reply) => (reply.port ? [reply.port] : []),
+    keepAlive: 'never',
   });
-  port.unref();
 }
 
 interface Registration {

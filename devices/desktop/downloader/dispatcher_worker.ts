@@ -2,8 +2,14 @@
 // every queued task and calls the registered entry point there with each task's reports.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DownloadStatus } from '../../../src/platform/index.ts';
-import { enterBackgroundContext } from '../background_context.ts';
-import type { DispatcherCommand, DispatcherData, DispatcherEvent, QueuedTask } from './protocol.ts';
+import { enterBackgroundContext } from '../background/context.ts';
+import { openRpc } from '../worker_rpc.ts';
+import type {
+  DispatcherData,
+  DispatcherNotice,
+  DispatcherRequest,
+  QueuedTask,
+} from './protocol.ts';
 import { downloaderLogPrefix } from './protocol.ts';
 import { failureReason, transfer } from './transfer.ts';
 
@@ -24,10 +30,6 @@ const active = new Map<string, ActiveTask>();
 let callback: Promise<Report | undefined> = Promise.resolve(undefined);
 let progressStep = 10;
 
-function answer(event: DispatcherEvent): void {
-  control.postMessage(event);
-}
-
 function debugLine(line: string): void {
   if (data.debug) context.toolkit.debugPrint(downloaderLogPrefix + line);
 }
@@ -42,19 +44,22 @@ function report(task: ActiveTask, status: number, progress: number): void {
     .catch((error: unknown) => context.toolkit.reportError(error));
 }
 
-function registerCallback(command: Extract<DispatcherCommand, { kind: 'registerCallback' }>) {
+async function registerCallback(
+  request: Extract<DispatcherRequest, { kind: 'registerCallback' }>,
+): Promise<null> {
   const previous = callback;
-  const loading = context.resolveEntry(command.entry);
-  progressStep = command.step;
+  const loading = context.resolveEntry(request.entry);
+  progressStep = request.step;
   callback = loading.then(
     (entry): Report => entry,
     () => previous,
   );
-  loading.then(
-    () => answer({ kind: 'answer', requestId: command.requestId }),
-    (error: unknown) =>
-      answer({ kind: 'answer', requestId: command.requestId, error: failureReason(error) }),
-  );
+  try {
+    await loading;
+  } catch (error) {
+    throw new Error(failureReason(error));
+  }
+  return null;
 }
 
 async function run(task: ActiveTask, queued: QueuedTask): Promise<void> {
@@ -108,21 +113,18 @@ function enqueue(queued: QueuedTask): void {
   task.finished = run(task, queued).finally(() => active.delete(task.id));
 }
 
-async function close(requestId: number): Promise<void> {
+async function close(): Promise<null> {
   const stopping = [...active.values()];
   for (const task of stopping) task.abort.abort();
   await Promise.all(stopping.map((task) => task.finished));
-  answer({ kind: 'answer', requestId });
+  return null;
 }
 
-control.on('message', (command: DispatcherCommand) => {
-  switch (command.kind) {
-    case 'registerCallback':
-      return registerCallback(command);
-    case 'enqueue':
-      return enqueue(command.task);
-    case 'close':
-      void close(command.requestId);
-  }
+openRpc<never, never, DispatcherRequest, null>(control, {
+  answer: (request) => (request.kind === 'close' ? close() : registerCallback(request)),
+  onOther(message) {
+    const notice = message as DispatcherNotice;
+    if (notice.kind === 'enqueue') enqueue(notice.task);
+  },
 });
-answer({ kind: 'ready' });
+control.postMessage({ kind: 'ready' } satisfies DispatcherNotice);

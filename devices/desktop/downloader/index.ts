@@ -10,18 +10,16 @@ import type {
   Downloader,
   DownloaderOptions,
 } from '../../../src/platform/index.ts';
-import {
-  prepareBackgroundContext,
-  startTypeScriptWorker,
-  type PreparedContext,
-} from '../background_context.ts';
+import { prepareBackgroundContext, type PreparedContext } from '../background/host.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
+import { startTypeScriptWorker } from '../typescript_worker.ts';
+import { openRpc, type Rpc } from '../worker_rpc.ts';
 import { hostPath, isWithin } from '../../common/files.ts';
 import { isBareFileName } from './file_naming.ts';
 import type {
-  DispatcherCommand,
   DispatcherData,
-  DispatcherEvent,
+  DispatcherNotice,
+  DispatcherRequest,
   DownloadLimits,
   QueuedTask,
 } from './protocol.ts';
@@ -58,7 +56,7 @@ const defaultLimits: DownloadLimits = {
 interface Dispatcher {
   worker: Worker;
   context: PreparedContext;
-  pending: Map<number, { resolve(): void; reject(error: Error): void }>;
+  rpc: Rpc<DispatcherRequest, null>;
   exited: boolean;
 }
 
@@ -69,7 +67,6 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
   let dispatcher: Dispatcher | undefined;
   let debug = false;
-  let nextRequestId = 0;
 
   const requireDispatcher = (): Dispatcher => {
     if (!dispatcher) throw new Error('The download manager is not initialised');
@@ -77,15 +74,8 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
     return dispatcher;
   };
 
-  const request = (
-    body: (requestId: number) => DispatcherCommand,
-    target = requireDispatcher(),
-  ): Promise<void> => {
-    const requestId = ++nextRequestId;
-    return new Promise<void>((resolve, reject) => {
-      target.pending.set(requestId, { resolve, reject });
-      target.worker.postMessage(body(requestId));
-    });
+  const request = async (body: DispatcherRequest, target = requireDispatcher()): Promise<void> => {
+    await target.rpc.request(body);
   };
 
   const checkTask = async (task: DownloadTask): Promise<QueuedTask> => {
@@ -163,28 +153,25 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
         workerData,
         transferList: context.transferList,
       });
-      const started: Dispatcher = { worker, context, pending: new Map(), exited: false };
-      dispatcher = started;
       await new Promise<void>((resolve, reject) => {
-        worker.on('message', (event: DispatcherEvent) => {
-          if (event.kind === 'ready') return resolve();
-          const waiter = started.pending.get(event.requestId);
-          started.pending.delete(event.requestId);
-          if (event.error === undefined) waiter?.resolve();
-          else waiter?.reject(new Error(event.error));
+        const rpc = openRpc<DispatcherRequest, null>(worker, {
+          onOther: (notice) => {
+            if ((notice as DispatcherNotice).kind === 'ready') resolve();
+          },
         });
+        const started: Dispatcher = { worker, context, rpc, exited: false };
+        dispatcher = started;
         worker.on('error', (error) => {
           reject(error);
           reportError(error);
         });
         worker.on('exit', (code) => {
           started.exited = true;
-          context.drain();
-          context.close();
           const stopped = new Error(`The download manager stopped (exit code ${code})`);
+          context.drain();
+          context.close(stopped);
           reject(stopped);
-          for (const waiter of started.pending.values()) waiter.reject(stopped);
-          started.pending.clear();
+          rpc.fail(stopped);
         });
       });
     },
@@ -193,7 +180,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       if (!Number.isInteger(step) || step < 1 || step > 100) {
         throw new Error(`The progress step must be a whole number from 1 to 100, not ${step}`);
       }
-      await request((requestId) => ({ kind: 'registerCallback', requestId, entry, step }));
+      await request({ kind: 'registerCallback', entry, step });
     },
 
     async enqueue(task) {
@@ -206,7 +193,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
         if (debug) options.debugPrint(`${downloaderLogPrefix}refused a download: ${error.message}`);
         return null;
       }
-      target.worker.postMessage({ kind: 'enqueue', task: queued } satisfies DispatcherCommand);
+      target.worker.postMessage({ kind: 'enqueue', task: queued } satisfies DispatcherNotice);
       return queued.id;
     },
 
@@ -217,10 +204,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       const grace = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, limits.closeGraceMs);
       });
-      await Promise.race([
-        request((requestId) => ({ kind: 'close', requestId }), target).catch(() => {}),
-        grace,
-      ]);
+      await Promise.race([request({ kind: 'close' }, target).catch(() => {}), grace]);
       clearTimeout(timer);
       await target.worker.terminate();
     },

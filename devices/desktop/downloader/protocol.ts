@@ -1,6 +1,6 @@
 // Messages between the download manager on the main thread and its dispatcher worker.
 import type { BackgroundEntryName } from '../../../src/platform/index.ts';
-import type { BackgroundContextData } from '../background_context.ts';
+import type { BackgroundContextData } from '../background/protocol.ts';
 
 /** Every line the manager writes to the debug log starts with this. */
 export const downloaderLogPrefix = '[downloader] ';
@@ -30,10 +30,11 @@ export interface QueuedTask {
   timeoutMs: number;
 }
 
-export type DispatcherCommand =
-  | { kind: 'registerCallback'; requestId: number; entry: BackgroundEntryName; step: number }
-  | { kind: 'enqueue'; task: QueuedTask }
-  | { kind: 'close'; requestId: number };
+/** Requests to the dispatcher; each is answered once done. */
+export type DispatcherRequest =
+  | { kind: 'registerCallback'; entry: BackgroundEntryName; step: number }
+  /** Stops every transfer; answered once all have reported. */
+  | { kind: 'close' };
 
-export type DispatcherEvent =
-  { kind: 'ready' } | { kind: 'answer'; requestId: number; error?: string };
+/** One-way messages beside the requests: to the dispatcher a task, from it its readiness. */
+export type DispatcherNotice = { kind: 'enqueue'; task: QueuedTask } | { kind: 'ready' };
