@@ -97,6 +97,7 @@ export function createPushClient(options: PushClientOptions): DesktopMessaging {
   const receive = (message: PushMessage): void => {
     if (options.isForeground()) {
       for (const listener of messageListeners) options.guard(() => listener(message));
+      options.note(`push client: delivered message ${message.messageId ?? ''} in the foreground`);
       return;
     }
     const notification = message.notification;
@@ -153,6 +154,8 @@ export function createPushClient(options: PushClientOptions): DesktopMessaging {
   const register = async (): Promise<string> => {
     const response = await fetch(`${options.pushServiceOrigin}/v1/devices`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{}',
       signal: abort.signal,
     });
     if (!response.ok) throw new Error(`The push service refused a token (${response.status})`);

@@ -33,8 +33,8 @@ export interface PhoneSetup {
   >;
   /** The user's answer to the notification question. */
   notificationPermission?: Extract<AuthorizationStatus, 'authorized' | 'denied'>;
-  /** The version the store listing offers. */
-  storeOffer?: string;
+  /** The version the store listing offers; null: the listing shows none, so a check fails. */
+  storeOffer?: string | null;
   /** The message whose notification tap starts the app. */
   initialMessage?: PushMessage;
   /** Files in the phone's storage before the app runs, as Android paths. */
@@ -45,6 +45,8 @@ export interface PhoneSetup {
 export interface LaunchedPhone extends PhoneDriver {
   /** The bodies of the member API's POSTs to a path, in arrival order. */
   memberApiPosts(path: string): Record<string, string>[];
+  /** The origin of the store listing page. */
+  readonly storeOrigin: string;
   /** The store listing offers another version from now on. */
   setStoreOffer(version: string): void;
   /** The memory phone behind the driver; only memory-only cases use it. */
@@ -111,7 +113,9 @@ const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
       }
     : {}),
   ...(setup.notificationPermission ? { notificationPermission: setup.notificationPermission } : {}),
-  ...(setup.storeOffer ? { storeOffer: setup.storeOffer } : {}),
+  ...(setup.storeOffer === undefined
+    ? {}
+    : { storeOffer: setup.storeOffer ?? new Error('The store listing shows no version') }),
   ...(setup.initialMessage ? { initialMessage: setup.initialMessage } : {}),
   ...(setup.files ? { files: setup.files } : {}),
   deployment: { extraTrustedOrigins: setup.extraTrustedOrigins ?? [] },
@@ -132,6 +136,7 @@ export async function launchMemory(settings: LaunchSettings = {}): Promise<Launc
   return tracked({
     ...driver,
     memory: phone,
+    storeOrigin: phone.settings.deployment.storeOrigin,
     memberApiPosts: (path) =>
       parseBodies(
         api.requests.map((request) => ({ path: request.path, body: request.body.toString() })),
@@ -155,7 +160,9 @@ export const memoryDevice: TestDevice = {
 export const desktopDevice: TestDevice = {
   name: 'desktop',
   async launch(setup = {}) {
-    const stack = await startDevStack({ offeredVersion: setup.storeOffer ?? '1.2.3' });
+    const stack = await startDevStack({
+      offeredVersion: setup.storeOffer === undefined ? '1.2.3' : setup.storeOffer,
+    });
     const storageRoot = await mkdtemp(join(tmpdir(), 'desktop-phone-'));
     for (const file of setup.files ?? []) {
       const hostPath = join(storageRoot, file);
@@ -238,6 +245,7 @@ export const desktopDevice: TestDevice = {
             .map(({ path: requestPath, body }) => ({ path: requestPath, body })),
           path,
         ),
+      storeOrigin: stack.storeOrigin,
       setStoreOffer: (version) => stack.store.setOfferedVersion(version),
       async close() {
         await driver.close();

@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { versionQueryCases } from './cases.ts';
+
+versionQueryCases(devices.desktop);
