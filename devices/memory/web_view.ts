@@ -61,6 +61,7 @@ export function createMemoryWebView(
   const loads: string[] = [];
   const history: string[] = [];
   let index = -1;
+  let written: WebViewSettings = {};
   let heldExchanges: (() => void)[] | null = options.holdSettings ? [] : null;
   const exchange = async (): Promise<void> => {
     if (heldExchanges) await new Promise<void>((resolve) => heldExchanges?.push(resolve));
@@ -97,15 +98,18 @@ export function createMemoryWebView(
       },
       async getSettings() {
         await exchange();
+        // What the app wrote comes back, as on a real web view.
         return (
           options.currentSettings && {
             userAgent: defaultWebViewUserAgent,
             ...options.currentSettings,
+            ...written,
           }
         );
       },
       async setSettings(settings) {
         await exchange();
+        written = { ...written, ...settings };
         view.settings = { ...view.settings, ...settings };
       },
       addJavaScriptHandler(name, handler) {

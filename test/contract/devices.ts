@@ -1,0 +1,361 @@
+// The devices whose ports the contract suites hold to the same cases: one factory per port.
+// A factory builds the port as its device does, plus the handles a test needs to act as the
+// user or a peer on that device. Peers (store listing, push service) are the dev stack's.
+import type { Browser } from 'playwright-core';
+import { createMemoryPhone, exampleDeployment } from '../../devices/memory/index.ts';
+import { createMemoryStorage } from '../../devices/memory/files.ts';
+import { createMemoryPortRegistry } from '../../devices/memory/port_registry.ts';
+import { createMemoryWebView } from '../../devices/memory/web_view.ts';
+import type { PermissionSetting } from '../../devices/common/permissions.ts';
+import { createProjectRegistry } from '../../devices/common/push_projects.ts';
+import { launchChromium } from '../../devices/desktop/chromium.ts';
+import { createDeviceInfo, createPackageInfo } from '../../devices/desktop/device_info.ts';
+import { createDeviceUi, type DeviceUi } from '../../devices/desktop/device_ui.ts';
+import { createDesktopDownloader } from '../../devices/desktop/downloader/index.ts';
+import { createFiles } from '../../devices/desktop/files.ts';
+import { createLocalNotifications } from '../../devices/desktop/local_notifications.ts';
+import { createPushClient } from '../../devices/desktop/messaging.ts';
+import { createPermissions } from '../../devices/desktop/permissions.ts';
+import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
+import { createStoreVersion } from '../../devices/desktop/store_version.ts';
+import { createDesktopToolkit } from '../../devices/desktop/toolkit.ts';
+import { createUrlLauncher } from '../../devices/desktop/url_launcher.ts';
+import { createChromiumWebView } from '../../devices/desktop/web_view.ts';
+import type { DevStack } from '../../devstack/index.ts';
+import type {
+  DeviceInfo,
+  Downloader,
+  Files,
+  LocalNotifications,
+  Messaging,
+  PackageInfo,
+  PermissionKind,
+  Permissions,
+  PortRegistry,
+  PushMessage,
+  StoreVersion,
+  Toolkit,
+  UrlLauncher,
+  WebViewController,
+  WebViewDescription,
+} from '../../src/platform/index.ts';
+
+export interface Shade {
+  notifications: LocalNotifications;
+  shown(): { id: number | undefined; title: string | undefined; payload: string | undefined }[];
+  tap(index: number): Promise<void>;
+}
+
+export interface ToolkitOnPhone {
+  toolkit: Toolkit;
+  sendToBackground(): void;
+  bringToForeground(): void;
+  /** Presses a button of the top dialog, or taps outside it (undefined). */
+  answerDialog(label: string | undefined): void;
+  /** What the toolkit reported as unhandled errors. */
+  errors(): unknown[];
+}
+
+export interface MessagingOnPhone {
+  messaging: Messaging;
+  /** The push service sends the message to this phone's token while the app is in front. */
+  deliver(token: string, message: { data: Record<string, string> }): Promise<void>;
+  close(): void;
+}
+
+export interface WebViewOnPhone {
+  controller: WebViewController;
+  /** A script of the shown page calls the bridge; answers what the page gets back. */
+  callBridge(name: string, args: unknown[]): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+/** A store listing page on loopback whose offered version a test sets; null: none shown. */
+export interface StoreListing {
+  origin: string;
+  offer(version: string | null): void;
+}
+
+/** What a contract suite needs from outside the device: peers and one browser per file. */
+export interface Peers {
+  stack: DevStack;
+  browser: () => Promise<Browser>;
+}
+
+export interface ContractDevice {
+  name: 'memory' | 'desktop';
+  files(root: string): Files;
+  /** A checker of the listing, which offers `offer` (null: shows no version). */
+  storeVersion(listing: StoreListing, offer: string | null, installedVersion: string): StoreVersion;
+  portRegistry(): PortRegistry;
+  localNotifications(): Shade;
+  urlLauncher(): { launcher: UrlLauncher; launches: () => { url: string; mode: string }[] };
+  permissions(settings: Record<PermissionKind, PermissionSetting>): {
+    permissions: Permissions;
+    /** The questions the system showed the user, in order. */
+    asked: () => string[];
+  };
+  deviceInfo(
+    installedVersion: string,
+    sdkInt: number,
+  ): { packageInfo: PackageInfo; deviceInfo: DeviceInfo };
+  toolkit(settings: { assets: Record<string, string>; locales: string[] }): ToolkitOnPhone;
+  messaging(
+    peers: Pick<Peers, 'stack'>,
+    settings: { permission: 'authorized' | 'denied'; initialMessage: PushMessage | null },
+  ): MessagingOnPhone;
+  downloader(storageRoot: string): { downloader: Downloader; close(): Promise<void> };
+  webView(peers: Peers, description: WebViewDescription): Promise<WebViewOnPhone>;
+}
+
+/** A memory phone whose own storage folder is gone: only its ports are used. */
+const memoryPhone = (overrides: Parameters<typeof createMemoryPhone>[0] = {}) => {
+  const phone = createMemoryPhone(overrides);
+  phone.storage.remove();
+  return phone;
+};
+
+const quietUi = (): DeviceUi => createDeviceUi(() => {});
+
+const rethrow = (error: unknown): never => {
+  throw error;
+};
+
+const memory: ContractDevice = {
+  name: 'memory',
+  files: (root) => createMemoryStorage(root),
+  // The memory phone's offer is a setting; it reads no listing.
+  storeVersion: (listing, offer, installedVersion) =>
+    memoryPhone({
+      deployment: { ...exampleDeployment, storeOrigin: listing.origin },
+      storeOffer: offer ?? new Error('The listing shows no version'),
+      installedVersion,
+    }).platform.storeVersion,
+  portRegistry: () => createMemoryPortRegistry(rethrow),
+  localNotifications() {
+    const phone = memoryPhone();
+    return {
+      notifications: phone.platform.localNotifications,
+      shown: () =>
+        phone.push.shade.map((e) =>
+          e.source === 'app'
+            ? { id: e.id, title: e.title, payload: e.payload }
+            : { id: undefined, title: e.title, payload: undefined },
+        ),
+      tap: (index) => phone.tapNotification(phone.push.shade[index]!),
+    };
+  },
+  urlLauncher() {
+    const phone = memoryPhone();
+    return { launcher: phone.platform.urlLauncher, launches: () => phone.launches };
+  },
+  permissions(permissions) {
+    const phone = memoryPhone({ permissions });
+    return { permissions: phone.platform.permissions, asked: () => phone.permissionRequests };
+  },
+  deviceInfo(installedVersion, sdkInt) {
+    const { platform } = memoryPhone({ installedVersion, sdkInt });
+    return { packageInfo: platform.packageInfo, deviceInfo: platform.deviceInfo };
+  },
+  toolkit({ assets, locales }) {
+    // The toolkit alone: the screen's web view is not drawn.
+    const phone = memoryPhone({ assets, locales, createWebViewAtOnce: false });
+    return {
+      toolkit: phone.platform.toolkit,
+      sendToBackground: () => phone.sendToBackground(),
+      bringToForeground: () => phone.bringToForeground(),
+      answerDialog(label) {
+        const top = phone.ui.top();
+        if (top?.kind !== 'dialog') throw new Error('No dialog is open');
+        if (label === undefined) top.tapOutside();
+        else top.press(label);
+      },
+      errors: () => phone.errors,
+    };
+  },
+  messaging(_peers, { permission, initialMessage }) {
+    const phone = memoryPhone({ notificationPermission: permission, initialMessage });
+    return {
+      messaging: phone.platform.messaging,
+      deliver: (_token, message) => Promise.resolve(phone.push.deliverInForeground(message)),
+      close: () => {},
+    };
+  },
+  downloader() {
+    return { downloader: memoryPhone().platform.downloader, close: () => Promise.resolve() };
+  },
+  webView(_peers, description) {
+    const view = createMemoryWebView(description, {
+      currentSettings: {},
+      holdSettings: false,
+      developerLog: () => {},
+      reportError: rethrow,
+    });
+    view.openInitialRequest();
+    return Promise.resolve({
+      controller: view.controller,
+      async callBridge(name, args) {
+        const outcome = await view.callBridge(name, args);
+        if (!outcome.ok) throw new Error(outcome.message);
+        return outcome.json === undefined ? undefined : (JSON.parse(outcome.json) as unknown);
+      },
+      close: () => Promise.resolve(),
+    });
+  },
+};
+
+const desktop: ContractDevice = {
+  name: 'desktop',
+  files: (root) => createFiles(root),
+  storeVersion(listing, offer, installedVersion) {
+    listing.offer(offer);
+    const ui = quietUi();
+    return createStoreVersion({
+      ui,
+      storeOrigin: listing.origin,
+      installedVersion,
+      urlLauncher: createUrlLauncher(ui, ['https']),
+      reportError: rethrow,
+    });
+  },
+  portRegistry: () => createMainPortRegistry(),
+  localNotifications() {
+    const ui = quietUi();
+    const notifications = createLocalNotifications(ui, rethrow);
+    return {
+      notifications,
+      shown: () =>
+        ui.snapshot().shade.map((e) => ({ id: e.id, title: e.title, payload: e.payload })),
+      async tap(index) {
+        notifications.tap(ui.snapshot().shade[index]!.key);
+        await Promise.resolve();
+      },
+    };
+  },
+  urlLauncher() {
+    const ui = quietUi();
+    return {
+      launcher: createUrlLauncher(ui, ['http', 'https', 'itms-apps']),
+      launches: () => ui.snapshot().externalLaunches,
+    };
+  },
+  permissions(permissions) {
+    const ui = quietUi();
+    return {
+      permissions: createPermissions(ui, { permissions }),
+      asked: () => ui.snapshot().permissionRequests,
+    };
+  },
+  deviceInfo: (installedVersion, sdkInt) => ({
+    packageInfo: createPackageInfo(installedVersion),
+    deviceInfo: createDeviceInfo(sdkInt),
+  }),
+  toolkit({ assets, locales }) {
+    const ui = quietUi();
+    const toolkit = createDesktopToolkit({
+      ui,
+      assets: new Map(Object.entries(assets)),
+      locales,
+      realize: () => {},
+    });
+    return {
+      toolkit,
+      sendToBackground: () => toolkit.enterBackground(),
+      bringToForeground: () => toolkit.enterForeground(),
+      answerDialog(label) {
+        const top = ui.topOverlay();
+        if (top?.overlay.kind !== 'dialog') throw new Error('No dialog is open');
+        if (label === undefined) top.actions.dismiss?.();
+        else top.actions.pressButton?.(label);
+      },
+      errors: () => ui.errors,
+    };
+  },
+  messaging({ stack }, { permission, initialMessage }) {
+    const messaging = createPushClient({
+      ui: quietUi(),
+      projects: createProjectRegistry(),
+      defaultProjectName: exampleDeployment.pushProjectName,
+      pushServiceOrigin: stack.pushOrigin,
+      notificationPermission: permission,
+      initialMessage: initialMessage ?? undefined,
+      isForeground: () => true,
+      runInBackground: () => Promise.reject(new Error('The app is in the foreground')),
+      guard: (action) => action(),
+      reportError: rethrow,
+      note: () => {},
+    });
+    return {
+      messaging,
+      async deliver(token, message) {
+        const sent = await stack.push.send({ token, ...message });
+        if (sent.status !== 200) throw new Error(`The push service answered ${sent.status}`);
+      },
+      close: () => messaging.close(),
+    };
+  },
+  downloader(storageRoot) {
+    const downloader = createDesktopDownloader({
+      storageRoot,
+      registry: createMainPortRegistry(),
+      deployment: exampleDeployment,
+      debugPrint: () => {},
+    });
+    return { downloader, close: () => downloader.close() };
+  },
+  async webView(peers, description) {
+    let loaded!: () => void;
+    const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
+    const view = await createChromiumWebView(
+      {
+        browser: await peers.browser(),
+        guard: (action) => action(),
+        reportError: rethrow,
+        developerLog: () => {},
+        note: () => {},
+      },
+      {
+        ...description,
+        handlers: {
+          ...description.handlers,
+          onLoadStop(controller, url) {
+            loaded();
+            description.handlers.onLoadStop(controller, url);
+          },
+        },
+      },
+    );
+    // The page's scripts can call the bridge once the start page has loaded.
+    await firstLoad;
+    return {
+      controller: view.controller,
+      callBridge: (name, args) =>
+        view.page().evaluate(
+          ([handler, given]) =>
+            (
+              window as unknown as {
+                appBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+              }
+            ).appBridge.callHandler(handler, ...given),
+          [name, args] as const,
+        ),
+      close: () => view.close(),
+    };
+  },
+};
+
+export const contractDevices: readonly ContractDevice[] = [memory, desktop];
+
+/** One Chromium for a whole suite file, launched when the first case needs it. */
+export function sharedBrowser(): {
+  browser: () => Promise<Browser>;
+  close: () => Promise<void>;
+} {
+  let launched: Promise<Browser> | undefined;
+  return {
+    browser: () => (launched ??= launchChromium({ headless: true })),
+    close: async () => {
+      if (launched) await (await launched).close();
+    },
+  };
+}

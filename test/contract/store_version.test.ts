@@ -1,0 +1,46 @@
+// The store version checker on every device, against a store listing page on loopback.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { contractDevices, type StoreListing } from './devices.ts';
+
+let server: Server;
+let offered: string | null = null;
+let listing: StoreListing;
+beforeAll(async () => {
+  server = createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html');
+    const version =
+      offered === null ? '' : `<meta itemprop="softwareVersion" content="${offered}">`;
+    response.end(`<!doctype html><title>Morvanta</title>${version}`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  listing = {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    offer: (version) => void (offered = version),
+  };
+});
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+const appId = 'com.quorlent.morvanta';
+
+describe.each(contractDevices)('$name store version checker', (device) => {
+  test.each([
+    ['1.3.0', '1.2.3', true],
+    ['1.2.3', '1.2.3', false],
+    ['1.2.0', '1.2.3', false],
+    ['1.10.0', '1.9.9', true],
+    ['1.2.4-beta', '1.2.3', true],
+    ['1.2.3-beta', '1.2.3', false],
+  ])('offers %s to %s: can update %s', async (offer, installed, canUpdate) => {
+    const verdict = await device.storeVersion(listing, offer, installed).check(appId);
+    expect(verdict).toEqual({
+      canUpdate,
+      appStoreLink: `${listing.origin}/store/apps/details?id=${appId}`,
+    });
+  });
+
+  test('a listing without a version gives no verdict', async () => {
+    await expect(device.storeVersion(listing, null, '1.2.3').check(appId)).rejects.toThrow();
+  });
+});

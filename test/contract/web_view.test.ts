@@ -1,0 +1,75 @@
+// The web view's controller on every device: settings and the page bridge. The desktop's is a
+// real Chromium page (one browser for the file) on a small local server.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import type { WebViewDescription } from '../../src/platform/index.ts';
+import { contractDevices, sharedBrowser, type WebViewOnPhone } from './devices.ts';
+import type { DevStack } from '../../devstack/index.ts';
+
+let server: Server;
+let origin: string;
+const browser = sharedBrowser();
+beforeAll(async () => {
+  server = createServer((_request, response) => {
+    response.setHeader('content-type', 'text/html');
+    response.end('<!doctype html><title>page</title><p>page</p>');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await browser.close();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+const opened: WebViewOnPhone[] = [];
+afterEach(async () => {
+  for (const view of opened.splice(0)) await view.close();
+});
+
+const description = (loaded: () => void): WebViewDescription => ({
+  initialUrl: `${origin}/app`,
+  initialSettings: { useShouldOverrideUrlLoading: false, mediaPlaybackRequiresUserGesture: false },
+  handlers: {
+    onWebViewCreated: () => Promise.resolve(),
+    onLoadStop: () => loaded(),
+    shouldOverrideUrlLoading: () => Promise.resolve('allow'),
+    onPermissionRequest: (_c, request) =>
+      Promise.resolve({ action: 'deny', resources: request.resources }),
+    onRenderProcessGone: () => {},
+    onDownloadStart: () => Promise.resolve(),
+    onJsAlert: () => Promise.reject(new Error('no alerts here')),
+    onJsConfirm: () => Promise.reject(new Error('no confirms here')),
+  },
+});
+
+describe.each(contractDevices)('$name web view', (device) => {
+  const open = async (): Promise<WebViewOnPhone> => {
+    const view = await device.webView(
+      // No peer of the dev stack is needed here.
+      { stack: undefined as unknown as DevStack, browser: browser.browser },
+      description(() => {}),
+    );
+    opened.push(view);
+    return view;
+  };
+
+  test('settings written are the settings read back', async () => {
+    const { controller } = await open();
+    const current = await controller.getSettings();
+    expect(current?.userAgent).toEqual(expect.any(String));
+    const userAgent = `${current?.userAgent ?? ''} MorvantaApp`;
+    await controller.setSettings({ ...current, userAgent });
+    expect(await controller.getSettings()).toMatchObject({ userAgent });
+  });
+
+  test('a bridge handler answers the page; one registered again under its name replaces it', async () => {
+    const view = await open();
+    view.controller.addJavaScriptHandler('appVersion', () => ({ version: '1.0.0' }));
+    expect(await view.callBridge('appVersion', [])).toEqual({ version: '1.0.0' });
+    view.controller.addJavaScriptHandler('appVersion', ({ args }) => ({ version: args[0] }));
+    expect(await view.callBridge('appVersion', ['2.0.0'])).toEqual({ version: '2.0.0' });
+    expect(await view.callBridge('unknown', [])).toBeUndefined();
+  });
+});
