@@ -65,6 +65,11 @@ export interface RpcOptions<In, InReply> {
   keepAlive?: 'always' | 'whileWaiting' | 'never';
   /** Why requests fail once the other side is gone. */
   goneMessage?: string;
+  /**
+   * Whether a MessagePort's closing fails the waiting requests (default); off where the owner
+   * learns more about the end (a worker's exit code) and calls fail() itself.
+   */
+  failWhenClosed?: boolean;
 }
 
 export interface Rpc<Out, OutReply> {
@@ -130,7 +135,8 @@ export function openRpc<Out = never, OutReply = never, In = never, InReply = nev
   };
 
   port.on('message', handle);
-  if (port instanceof MessagePort) port.on('close', () => fail());
+  if (port instanceof MessagePort && options.failWhenClosed !== false)
+    port.on('close', () => fail());
   if (keepAlive !== 'always') port.unref();
 
   return {

@@ -59,6 +59,8 @@ export function prepareBackgroundContext(options: BackgroundContextOptions): Pre
     onOther: notice,
     keepAlive: 'whileWaiting',
     goneMessage: 'The background context has ended',
+    // The worker's exit tells why it ended; see close().
+    failWhenClosed: false,
   });
   return {
     data: {
