@@ -88,7 +88,7 @@ describe('member API connections', () => {
     await expect(
       createNodeHttpClient().send({
         method: 'POST',
-        url: origin,
+        url: closed.origin,
         headers: {},
         body: new Uint8Array(),
       }),
