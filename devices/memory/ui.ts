@@ -2,15 +2,12 @@
 import type {
   BuildContext,
   DialogDescription,
-  ProgressDialog,
   ProgressDialogOptions,
   ProgressDialogs,
   UpdatePrompt,
 } from '../../src/platform/index.ts';
-import {
-  createProgressDialogModel,
-  type ProgressDialogView,
-} from '../../src/platform/shared/progress_dialog_model.ts';
+import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
+import { createMemoryProgressDialogs } from './progress_dialog.ts';
 
 export interface DialogOverlay {
   kind: 'dialog';
@@ -97,34 +94,6 @@ export function createMemoryUi(): MemoryUi {
       overlays.push(overlay);
     });
 
-  const createProgressDialog = (): ProgressDialog => {
-    let shownWith: ProgressDialogOptions | undefined;
-    const changes: ProgressDialogView[] = [];
-    const model = createProgressDialogModel((view) => {
-      changes.push(view);
-      if (view.open && !overlays.includes(overlay)) overlays.push(overlay);
-      if (!view.open) remove(overlay);
-    });
-    const overlay: ProgressOverlay = {
-      kind: 'progress',
-      view: () => model.view(),
-      options: () => shownWith,
-      changes,
-      tapCancel: () => model.tapCancel(),
-      // Not dismissible: a tap outside and the back key leave it open.
-      tapOutside: () => {},
-    };
-    progressDialogs.push(overlay);
-    return {
-      show(options) {
-        shownWith ??= options;
-        model.show(options);
-      },
-      update: (value) => model.update(value),
-      close: () => model.close(),
-    };
-  };
-
   return {
     overlays,
     progressDialogs,
@@ -141,7 +110,7 @@ export function createMemoryUi(): MemoryUi {
       },
       showDialog,
     }),
-    progressDialogFactory: { create: () => createProgressDialog() },
+    progressDialogFactory: createMemoryProgressDialogs({ overlays, remove }, progressDialogs),
     openUpdatePrompt: (prompt, onUpdate) =>
       new Promise((resolve) => {
         const close = (): void => {

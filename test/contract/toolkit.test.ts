@@ -7,6 +7,7 @@ import {
   type ScreenLayout,
   type Toolkit,
 } from '../../src/platform/index.ts';
+import { quietHandlers } from './handlers.ts';
 import { contractDevices } from './devices.ts';
 
 const settings = { assets: { '.env': 'APP_NAME=Morvanta\n' }, locales: ['ko-KR', 'en-US'] };
@@ -20,17 +21,7 @@ const layout: ScreenLayout = {
   webView: {
     initialUrl: 'https://store.example.com/app',
     initialSettings: {},
-    handlers: {
-      onWebViewCreated: () => Promise.resolve(),
-      onLoadStop: () => {},
-      shouldOverrideUrlLoading: () => Promise.resolve('allow'),
-      onPermissionRequest: (_c, request) =>
-        Promise.resolve({ action: 'deny', resources: request.resources }),
-      onRenderProcessGone: () => {},
-      onDownloadStart: () => Promise.resolve(),
-      onJsAlert: () => Promise.reject(new Error('no alerts here')),
-      onJsConfirm: () => Promise.reject(new Error('no confirms here')),
-    },
+    handlers: quietHandlers(),
   },
 };
 

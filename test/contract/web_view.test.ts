@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import type { WebViewDescription } from '../../src/platform/index.ts';
+import { quietHandlers } from './handlers.ts';
 import { contractDevices, sharedBrowser, type WebViewOnPhone } from './devices.ts';
 import type { DevStack } from '../../devstack/index.ts';
 
@@ -31,17 +32,7 @@ afterEach(async () => {
 const description = (loaded: () => void): WebViewDescription => ({
   initialUrl: `${origin}/app`,
   initialSettings: { useShouldOverrideUrlLoading: false, mediaPlaybackRequiresUserGesture: false },
-  handlers: {
-    onWebViewCreated: () => Promise.resolve(),
-    onLoadStop: () => loaded(),
-    shouldOverrideUrlLoading: () => Promise.resolve('allow'),
-    onPermissionRequest: (_c, request) =>
-      Promise.resolve({ action: 'deny', resources: request.resources }),
-    onRenderProcessGone: () => {},
-    onDownloadStart: () => Promise.resolve(),
-    onJsAlert: () => Promise.reject(new Error('no alerts here')),
-    onJsConfirm: () => Promise.reject(new Error('no confirms here')),
-  },
+  handlers: quietHandlers(loaded),
 });
 
 describe.each(contractDevices)('$name web view', (device) => {
