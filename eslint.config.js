@@ -2,42 +2,80 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
+import { layersPlugin } from './eslint/rules/layers.js';
 
-// The app's own code runs unchanged on every device, so it may use only what every
-// JavaScript runtime has: no Node modules, no packages, no device code.
-const appImportRule = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        { regex: '^node:', message: 'src/ runs on every device: no Node modules.' },
-        { regex: '^(?!\\.{1,2}/)', message: 'src/ imports no packages.' },
-        {
-          regex: '(^|/)(devices|devstack)(/|$)',
-          message: 'src/ never imports a device or the dev stack.',
-        },
-      ],
-    },
-  ],
-};
+const devicePorts = ['src/platform/', 'src/background_entries.ts', 'devices/common/'];
 
-const deviceImportRule = (device, others) => ({
-  files: [`devices/${device}/**/*.ts`],
-  rules: {
-    'no-restricted-imports': [
-      'error',
-      {
-        patterns: others.map((other) => ({
-          regex: `(^|/)devices/${other}/|^\\.\\./${other}(/|$)`,
-          message: 'A device never imports another device.',
-        })),
-      },
-    ],
+/**
+ * Who may import what, by the imported file's path from the repository root. The first row
+ * whose zone holds a file applies to it; "*" is one device, the same one in its row.
+ * @type {import('./eslint/rules/layers.js').Layer[]}
+ */
+export const layers = [
+  {
+    zone: 'src/',
+    may: ['src/'],
+    node: false,
+    packages: false,
+    why: 'the app runs unchanged on every device, so it imports only its own modules',
   },
-});
+  {
+    zone: 'devices/common/',
+    may: ['src/platform/', 'devices/common/'],
+    node: true,
+    packages: true,
+    why: 'shared device code knows the ports, never the app or one device',
+  },
+  {
+    zone: 'devices/android/',
+    may: [...devicePorts, 'devices/android/'],
+    node: false,
+    packages: ['@nativescript/'],
+    why: 'a device never reaches into the app or another device, and the phone has no Node',
+  },
+  {
+    zone: 'devices/*/',
+    may: [...devicePorts, 'devices/*/'],
+    node: true,
+    packages: true,
+    why: 'a device implements the ports; it never reaches into the app or another device',
+  },
+  {
+    zone: 'devstack/',
+    mayNot: ['src/', 'devices/'],
+    node: true,
+    packages: true,
+    why: 'the peers stand apart from the app and its devices',
+  },
+];
+
+// Node and browser globals that exist on one device only; src/ gets what a device offers
+// through its ports.
+const hostGlobals = [
+  'Buffer',
+  'process',
+  'global',
+  'require',
+  'module',
+  'exports',
+  '__dirname',
+  '__filename',
+  'setImmediate',
+  'clearImmediate',
+  'document',
+  'window',
+  'self',
+  'navigator',
+  'location',
+  'localStorage',
+  'sessionStorage',
+  'XMLHttpRequest',
+].map((name) => ({ name, message: `src/ runs on every device: "${name}" exists only on some.` }));
 
 export default tseslint.config(
-  { ignores: ['node_modules/**', '.device/**', 'devstack/web/**/*.js'] },
+  {
+    ignores: ['node_modules/**', '.device/**', 'devstack/web/**/*.js', 'test/lint/fixtures/**'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {
@@ -49,9 +87,12 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
     },
   },
-  { files: ['src/**/*.ts'], rules: appImportRule },
-  deviceImportRule('memory', ['desktop', 'android']),
-  deviceImportRule('desktop', ['memory', 'android']),
+  {
+    files: ['src/**', 'devices/**', 'devstack/**'],
+    plugins: { layers: layersPlugin },
+    rules: { 'layers/imports': ['error', { root: import.meta.dirname, layers }] },
+  },
+  { files: ['src/**'], rules: { 'no-restricted-globals': ['error', ...hostGlobals] } },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );
