@@ -1,6 +1,6 @@
 // The push-messaging client: a registration token from the local push service and a stream
 // of messages from it. Messages reach the app's listeners in the foreground; outside it the
-// client shows the notification itself and runs the background handler in a fresh context.
+// client shows the notification itself and runs the background handler in the background context.
 import type {
   AuthorizationStatus,
   BackgroundEntryName,
