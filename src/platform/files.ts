@@ -8,14 +8,3 @@ export interface Files {
   /** Whether the name can be a file's name in the directory (length and characters). */
   isUsableFileName(directory: string, name: string): Promise<boolean>;
 }
-
-/** Android's rule for one name in a folder: no separator or NUL, at most 255 UTF-8 bytes. */
-export function isAndroidFileName(name: string): boolean {
-  return (
-    name !== '' &&
-    name !== '.' &&
-    name !== '..' &&
-    !/[/\0]/.test(name) &&
-    new TextEncoder().encode(name).length <= 255
-  );
-}

@@ -1,0 +1,2 @@
+// The app's entry module: the Android device wires itself and starts the app.
+import '../../devices/android/index.ts';

@@ -1,0 +1,81 @@
+// The download manager: Android's system DownloadManager. It fetches in the system's own
+// process (so a download outlives the app), writes into the public download folder under the
+// name the app chose, shows its own notification that opens the finished file, and survives
+// network changes. Its dispatcher, which follows the tasks and calls the app's callback by
+// name, is a worker: a background context that shares no memory with the screen.
+import { Utils } from '@nativescript/core';
+import type { Downloader, DownloaderOptions } from '../../src/platform/downloader.ts';
+import { startBackgroundContext, type BackgroundContexts } from './background_context.ts';
+import type { WorkerLike } from './port_registry.ts';
+import { publicSubdirectory } from './storage_paths.ts';
+
+export interface DownloaderHost {
+  contexts: BackgroundContexts;
+  debugPrint(line: string): void;
+}
+
+export function createAndroidDownloader(host: DownloaderHost): Downloader {
+  let dispatcher: WorkerLike | undefined;
+  let options: DownloaderOptions | undefined;
+
+  const started = (): WorkerLike => {
+    if (!dispatcher) throw new Error('The download manager is not initialised');
+    return dispatcher;
+  };
+
+  return {
+    initialize(given) {
+      options = given;
+      dispatcher ??= startBackgroundContext(
+        new Worker(new URL('./download_worker.ts', import.meta.url)),
+        host.contexts,
+        given.debug,
+      );
+      return Promise.resolve();
+    },
+    registerCallback(entry, step) {
+      started().postMessage({ kind: 'registerCallback', entry, step });
+      return Promise.resolve();
+    },
+    enqueue(task) {
+      const worker = started();
+      try {
+        if (options?.ignoreSsl) {
+          throw new Error('The system download manager always verifies certificates');
+        }
+        const request = new android.app.DownloadManager.Request(android.net.Uri.parse(task.url));
+        for (const [name, value] of Object.entries(task.headers)) request.addRequestHeader(name, value);
+        request.setTitle(task.fileName);
+        request.setNotificationVisibility(
+          task.showNotification
+            ? android.app.DownloadManager.Request.VISIBILITY_VISIBLE_NOTIFY_COMPLETED
+            : android.app.DownloadManager.Request.VISIBILITY_HIDDEN,
+        );
+        if (task.saveInPublicStorage) {
+          request.setDestinationInExternalPublicDir(publicSubdirectory(task.savedDir), task.fileName);
+        } else {
+          request.setDestinationInExternalFilesDir(
+            Utils.android.getApplicationContext(),
+            android.os.Environment.DIRECTORY_DOWNLOADS,
+            task.fileName,
+          );
+        }
+        request.setAllowedOverMetered(task.allowCellular);
+        request.setAllowedOverRoaming(task.allowCellular);
+        const manager = Utils.android
+          .getApplicationContext()
+          .getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
+        const taskId = String(manager.enqueue(request));
+        worker.postMessage({ kind: 'track', taskId });
+        return Promise.resolve(taskId);
+      } catch (error) {
+        if (options?.debug) {
+          host.debugPrint(
+            `DownloadManager refused ${task.url}: ${error instanceof Error ? error.message : String(error)}`,
+          );
+        }
+        return Promise.resolve(null);
+      }
+    },
+  };
+}

@@ -1,0 +1,115 @@
+// The app's own notifications: its channel, NotificationCompat notifications, and taps
+// while the app runs, which come back as the activity's new intent with the payload.
+import { Application, Utils } from '@nativescript/core';
+import type {
+  LocalNotifications,
+  LocalNotificationsInit,
+  NotificationResponse,
+} from '../../src/platform/local_notifications.ts';
+import { channelFields, iconResource, notificationFields } from './notification_fields.ts';
+
+const payloadExtra = 'com.quorlent.morvanta.NOTIFICATION_PAYLOAD';
+const idExtra = 'com.quorlent.morvanta.NOTIFICATION_ID';
+/** Where a notification goes without Android details (the platform's own fallback). */
+const fallbackChannelId = 'fcm_fallback_notification_channel';
+
+function resourceId(context: android.content.Context, icon: string): number {
+  const { type, name } = iconResource(icon);
+  const id = context.getResources().getIdentifier(name, type, context.getPackageName());
+  if (id === 0) throw new Error(`The app has no resource ${icon}`);
+  return id;
+}
+
+export function createLocalNotifications(reportError: (error: unknown) => void): LocalNotifications {
+  let settings: LocalNotificationsInit | undefined;
+
+  const onTap = (intent: android.content.Intent | null): void => {
+    if (!intent?.hasExtra(idExtra) || !settings) return;
+    const response: NotificationResponse = {
+      id: intent.getIntExtra(idExtra, 0),
+      payload: intent.getStringExtra(payloadExtra),
+    };
+    // Handled once: the same intent must not route again when the activity is recreated.
+    intent.removeExtra(idExtra);
+    settings.onDidReceiveNotificationResponse(response).catch(reportError);
+  };
+  Application.android.on('activityNewIntent', (args) => onTap(args.intent));
+
+  return {
+    initialize(given) {
+      const context = Utils.android.getApplicationContext();
+      resourceId(context, given.androidSmallIcon);
+      settings = given;
+      return Promise.resolve(true);
+    },
+    createNotificationChannel(channel) {
+      if (android.os.Build.VERSION.SDK_INT < 26) return Promise.resolve();
+      const fields = channelFields(channel);
+      const native = new android.app.NotificationChannel(fields.id, fields.name, fields.importance);
+      if (fields.description !== null) native.setDescription(fields.description);
+      if (fields.groupId !== null) native.setGroup(fields.groupId);
+      native.enableVibration(fields.vibration);
+      if (fields.vibrationPattern) native.setVibrationPattern(fields.vibrationPattern);
+      native.enableLights(fields.lights);
+      native.setShowBadge(fields.showBadge);
+      const audio = new android.media.AudioAttributes.Builder().setUsage(fields.audioUsage).build();
+      const context = Utils.android.getApplicationContext();
+      // Uri.EMPTY is "no sound": the channel then plays nothing.
+      const sound = !fields.playSound
+        ? android.net.Uri.EMPTY
+        : fields.soundName === null
+          ? android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_NOTIFICATION)
+          : android.net.Uri.parse(
+              `android.resource://${context.getPackageName()}/raw/${fields.soundName}`,
+            );
+      native.setSound(sound, audio);
+      const manager = context.getSystemService(
+        android.content.Context.NOTIFICATION_SERVICE,
+      ) as android.app.NotificationManager;
+      manager.createNotificationChannel(native);
+      return Promise.resolve();
+    },
+    show(id, title, body, details, payload) {
+      if (!settings) return Promise.reject(new Error('Local notifications are not initialised'));
+      const context = Utils.android.getApplicationContext();
+      const manager = androidx.core.app.NotificationManagerCompat.from(context);
+      // Without the user's permission the system shows nothing; that is its answer.
+      if (!manager.areNotificationsEnabled()) return Promise.resolve();
+      const fields = notificationFields(title, body, details.android, {
+        channelId: fallbackChannelId,
+        smallIcon: settings.androidSmallIcon,
+      });
+      const launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+      if (!launch) return Promise.reject(new Error('The app has no launcher activity'));
+      launch.setFlags(
+        android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP | android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP,
+      );
+      launch.putExtra(idExtra, id);
+      if (payload !== undefined) launch.putExtra(payloadExtra, payload);
+      const tap = android.app.PendingIntent.getActivity(
+        context,
+        id,
+        launch,
+        android.app.PendingIntent.FLAG_UPDATE_CURRENT | android.app.PendingIntent.FLAG_IMMUTABLE,
+      );
+      const builder = new androidx.core.app.NotificationCompat.Builder(context, fields.channelId)
+        .setSmallIcon(resourceId(context, `@${fields.smallIcon.type}/${fields.smallIcon.name}`))
+        .setPriority(fields.priority)
+        .setDefaults(fields.defaults)
+        .setSilent(fields.silent)
+        .setAutoCancel(fields.autoCancel)
+        .setOngoing(fields.ongoing)
+        .setOnlyAlertOnce(fields.onlyAlertOnce)
+        .setShowWhen(fields.showWhen)
+        .setUsesChronometer(fields.usesChronometer)
+        .setColorized(fields.colorized)
+        .setContentIntent(tap);
+      if (fields.title !== null) builder.setContentTitle(fields.title);
+      if (fields.body !== null) builder.setContentText(fields.body);
+      if (fields.color !== null) builder.setColor(fields.color | 0);
+      if (fields.groupKey !== null) builder.setGroup(fields.groupKey);
+      manager.notify(id, builder.build());
+      return Promise.resolve();
+    },
+  };
+}

@@ -1,0 +1,14 @@
+// Helpers for Java objects made in TypeScript.
+
+/** What a @NativeClass constructor returns: the runtime's Java-backed instance. */
+export function nativeObject<T>(instance: T): T {
+  return (globalThis.__native as (value: T) => T)(instance);
+}
+
+/**
+ * The activity as the Context its views and dialogs take. (The typings' Activity does not
+ * match their Context: its getDisplay() may be null there.)
+ */
+export function uiContext(activity: android.app.Activity): android.content.Context {
+  return activity.getWindow().getContext();
+}

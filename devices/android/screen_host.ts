@@ -1,0 +1,75 @@
+// The activity's content: one native container on the app's colour, kept inside the safe
+// area (status bar, navigation bar, cut-outs) by padding, holding whatever the screen shows.
+import { Application, ContentView, Placeholder, Utils } from '@nativescript/core';
+import type { CreateViewEventData } from '@nativescript/core';
+
+export interface ScreenHost {
+  /** The running activity, once it exists. */
+  activity(): androidx.appcompat.app.AppCompatActivity | undefined;
+  /** Waits for the activity; the container is then attached to it. */
+  whenReady(): Promise<{
+    activity: androidx.appcompat.app.AppCompatActivity;
+    container: android.widget.FrameLayout;
+  }>;
+}
+
+/** Hands NativeScript the activity's root view; call once, while the entry module runs. */
+export function createScreenHost(): ScreenHost {
+  let container: android.widget.FrameLayout | undefined;
+  const ready: ((value: {
+    activity: androidx.appcompat.app.AppCompatActivity;
+    container: android.widget.FrameLayout;
+  }) => void)[] = [];
+
+  const currentActivity = (): androidx.appcompat.app.AppCompatActivity | undefined =>
+    (Application.android.foregroundActivity as androidx.appcompat.app.AppCompatActivity | null) ??
+    (Application.android.startActivity as androidx.appcompat.app.AppCompatActivity | null) ??
+    undefined;
+
+  const settle = (): void => {
+    const activity = currentActivity();
+    if (!activity || !container) return;
+    for (const resolve of ready.splice(0)) resolve({ activity, container });
+  };
+
+  Application.run({
+    create: () => {
+      const root = new ContentView();
+      const placeholder = new Placeholder();
+      placeholder.on('creatingView', (args: CreateViewEventData) => {
+        const context = args.context as android.content.Context;
+        const frame = new android.widget.FrameLayout(context);
+        // The web view is drawn edge to edge; the insets are padding on the app's colour.
+        androidx.core.view.ViewCompat.setOnApplyWindowInsetsListener(
+          frame,
+          new androidx.core.view.OnApplyWindowInsetsListener({
+            onApplyWindowInsets(view, insets) {
+              const bars = insets.getInsets(
+                androidx.core.view.WindowInsetsCompat.Type.systemBars() |
+                  androidx.core.view.WindowInsetsCompat.Type.displayCutout(),
+              );
+              view.setPadding(bars.left, bars.top, bars.right, bars.bottom);
+              return androidx.core.view.WindowInsetsCompat.CONSUMED;
+            },
+          }),
+        );
+        container = frame;
+        args.view = frame;
+        Utils.executeOnMainThread(settle);
+      });
+      root.content = placeholder;
+      return root;
+    },
+  });
+  Application.android.on('activityCreated', () => Utils.executeOnMainThread(settle));
+  Application.android.on('activityResumed', () => settle());
+
+  return {
+    activity: currentActivity,
+    whenReady: () =>
+      new Promise((resolve) => {
+        ready.push(resolve);
+        settle();
+      }),
+  };
+}

@@ -1,0 +1,323 @@
+// The embedded web view: android.webkit.WebView with the app's handlers, and the page bridge
+// through androidx.webkit's web-message listener, which answers only frames of the trusted
+// origins and tells the app the calling frame's origin.
+import { answerBridgeCall } from '../../src/platform/shared/page_bridge.ts';
+import type {
+  BridgeHandler,
+  PermissionResource,
+  WebViewController,
+  WebViewDescription,
+  WebViewSettings,
+} from '../../src/platform/web_view.ts';
+import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bridge_script.ts';
+import { suggestedFileName } from './download_names.ts';
+import { nativeObject } from './native_class.ts';
+import { isTrustedOrigin } from './origin_rules.ts';
+import { androidSettingsOf, appSettingsOf, webViewDefaults, type AndroidWebSettings } from './web_settings.ts';
+
+export interface WebViewHost {
+  container: android.widget.FrameLayout;
+  /** Allowed-origin rules of the trusted origins. */
+  originRules: readonly string[];
+  guard(action: () => void): void;
+  reportError(error: unknown): void;
+  developerLog(message: string, name?: string): void;
+}
+
+const resourceNames: readonly [string, PermissionResource][] = [
+  [android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE, 'camera'],
+  [android.webkit.PermissionRequest.RESOURCE_AUDIO_CAPTURE, 'microphone'],
+  [android.webkit.PermissionRequest.RESOURCE_PROTECTED_MEDIA_ID, 'protectedMediaId'],
+  [android.webkit.PermissionRequest.RESOURCE_MIDI_SYSEX, 'midiSysex'],
+];
+
+function originOf(text: string): string {
+  try {
+    return new URL(text).origin;
+  } catch {
+    return 'null';
+  }
+}
+
+interface ClientCallbacks {
+  shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  onPageFinished(view: android.webkit.WebView, url: string | null): void;
+  onRenderProcessGone(view: android.webkit.WebView): boolean;
+}
+
+@NativeClass()
+class AppWebViewClient extends android.webkit.WebViewClient {
+  constructor(private readonly callbacks: ClientCallbacks) {
+    super();
+    return nativeObject(this);
+  }
+  override shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | string,
+  ): boolean {
+    // The string form is the pre-API-24 one; the app's minimum level always gives the request.
+    return typeof request === 'string' ? false : this.callbacks.shouldOverrideUrlLoading(view, request);
+  }
+  override onPageFinished(view: android.webkit.WebView, url: string): void {
+    this.callbacks.onPageFinished(view, url ?? null);
+  }
+  override onRenderProcessGone(
+    view: android.webkit.WebView,
+    _detail: android.webkit.RenderProcessGoneDetail,
+  ): boolean {
+    return this.callbacks.onRenderProcessGone(view);
+  }
+}
+
+interface ChromeCallbacks {
+  onPermissionRequest(request: android.webkit.PermissionRequest): void;
+  onJsAlert(url: string | null, message: string, result: android.webkit.JsResult): boolean;
+  onJsConfirm(url: string | null, message: string, result: android.webkit.JsResult): boolean;
+}
+
+@NativeClass()
+class AppChromeClient extends android.webkit.WebChromeClient {
+  constructor(private readonly callbacks: ChromeCallbacks) {
+    super();
+    return nativeObject(this);
+  }
+  override onPermissionRequest(request: android.webkit.PermissionRequest): void {
+    this.callbacks.onPermissionRequest(request);
+  }
+  override onJsAlert(
+    _view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    return this.callbacks.onJsAlert(url ?? null, message ?? '', result);
+  }
+  override onJsConfirm(
+    _view: android.webkit.WebView,
+    url: string,
+    message: string,
+    result: android.webkit.JsResult,
+  ): boolean {
+    return this.callbacks.onJsConfirm(url ?? null, message ?? '', result);
+  }
+}
+
+const started = (host: WebViewHost, step: () => Promise<unknown>): void => {
+  step().catch((error: unknown) => host.reportError(error));
+};
+
+export function createAndroidWebView(host: WebViewHost, description: WebViewDescription): WebViewController {
+  const { handlers } = description;
+  const bridgeHandlers = new Map<string, BridgeHandler>();
+  let switches: WebViewSettings = { ...description.initialSettings };
+  let settings: AndroidWebSettings = androidSettingsOf(webViewDefaults, switches);
+  let view: android.webkit.WebView;
+  let defaultUserAgent = '';
+  let crashed = false;
+  let lastUrl = description.initialUrl;
+  let shownOnce = false;
+
+  const applySettings = (target: android.webkit.WebView): void => {
+    const web = target.getSettings();
+    web.setJavaScriptEnabled(settings.javaScriptEnabled);
+    web.setDomStorageEnabled(settings.domStorageEnabled);
+    web.setMediaPlaybackRequiresUserGesture(settings.mediaPlaybackRequiresUserGesture);
+    web.setAllowFileAccessFromFileURLs(settings.allowFileAccessFromFileURLs);
+    web.setAllowUniversalAccessFromFileURLs(settings.allowUniversalAccessFromFileURLs);
+    web.setUserAgentString(settings.userAgent);
+    target.setDownloadListener(switches.useOnDownloadStart === true ? downloadListener : null);
+  };
+
+  const downloadListener = new android.webkit.DownloadListener({
+    onDownloadStart(url, userAgent, contentDisposition, mimeType, contentLength) {
+      started(host, () =>
+        handlers.onDownloadStart(controller, {
+          url,
+          suggestedFilename: suggestedFileName(contentDisposition, url),
+          contentDisposition,
+          mimeType,
+          userAgent,
+          contentLength,
+        }),
+      );
+    },
+  });
+
+  const installBridge = (target: android.webkit.WebView): void => {
+    const supported =
+      androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER) &&
+      androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.DOCUMENT_START_SCRIPT);
+    if (!supported) {
+      // Never addJavascriptInterface: it would answer every frame of every origin.
+      host.reportError(new Error("This phone's WebView has no web-message listener: the page bridge is off"));
+      return;
+    }
+    const rules = new java.util.HashSet<string>();
+    for (const rule of host.originRules) rules.add(rule);
+    androidx.webkit.WebViewCompat.addWebMessageListener(
+      target,
+      bridgeObjectName,
+      rules,
+      new androidx.webkit.WebViewCompat.WebMessageListener({
+        onPostMessage(_view, message, sourceOrigin, _isMainFrame, replyProxy) {
+          const origin = sourceOrigin.toString();
+          // The rules already keep other origins out; checked again before anything runs.
+          if (!isTrustedOrigin(host.originRules, origin)) return;
+          if (message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
+          const request = parseBridgeRequest(message.getData());
+          if (!request) return;
+          started(host, async () => {
+            const outcome = await answerBridgeCall(
+              bridgeHandlers,
+              request.name,
+              { args: request.args, origin },
+              (text, name) => host.developerLog(text, name),
+            );
+            replyProxy.postMessage(JSON.stringify({ id: request.id, ...outcome }));
+          });
+        },
+      }),
+    );
+    androidx.webkit.WebViewCompat.addDocumentStartJavaScript(target, documentStartScript(), rules);
+  };
+
+  const webViewClient = (): android.webkit.WebViewClient =>
+    new AppWebViewClient({
+      shouldOverrideUrlLoading(target, request) {
+        if (switches.useShouldOverrideUrlLoading !== true || !request.isForMainFrame()) return false;
+        const url = request.getUrl().toString();
+        // The policy answers later; the navigation waits here and goes on only if allowed.
+        started(host, async () => {
+          const decision = await handlers.shouldOverrideUrlLoading(controller, { url });
+          if (decision === 'allow' && target === view && !crashed) target.loadUrl(url);
+        });
+        return true;
+      },
+      onPageFinished(target, url) {
+        if (target !== view) return;
+        if (url) lastUrl = url;
+        if (!shownOnce) {
+          shownOnce = true;
+          target.setVisibility(android.view.View.VISIBLE);
+        }
+        host.guard(() => handlers.onLoadStop(controller, url));
+      },
+      onRenderProcessGone(target) {
+        if (target !== view) return true;
+        crashed = true;
+        // A web view whose renderer is gone cannot be used again; a new one replaces it.
+        host.container.removeView(target);
+        target.destroy();
+        host.guard(() => handlers.onRenderProcessGone(controller));
+        return true;
+      },
+    });
+
+  const chromeClient = (): android.webkit.WebChromeClient =>
+    new AppChromeClient({
+      onPermissionRequest(request) {
+        const asked = request.getResources();
+        const askedNames: string[] = [];
+        for (let index = 0; index < asked.length; index++) askedNames.push(String(asked[index]));
+        const resources = resourceNames
+          .filter(([name]) => askedNames.includes(name))
+          .map(([, resource]) => resource);
+        started(host, async () => {
+          const response = await handlers.onPermissionRequest(controller, {
+            origin: originOf(request.getOrigin().toString()),
+            resources,
+          });
+          const granted = resourceNames
+            .filter(([name, resource]) => askedNames.includes(name) && response.resources.includes(resource))
+            .map(([name]) => name);
+          if (response.action !== 'grant' || granted.length === 0) {
+            request.deny();
+            return;
+          }
+          const list = Array.create(java.lang.String, granted.length);
+          granted.forEach((name, index) => (list[index] = name));
+          request.grant(list);
+        });
+      },
+      onJsAlert(url, message, result) {
+        started(host, async () => {
+          try {
+            await handlers.onJsAlert(controller, { url, message, isMainFrame: true });
+          } finally {
+            result.confirm();
+          }
+        });
+        return true;
+      },
+      onJsConfirm(url, message, result) {
+        started(host, async () => {
+          let confirmed = false;
+          try {
+            const response = await handlers.onJsConfirm(controller, { url, message, isMainFrame: true });
+            confirmed = response.action === 'confirm';
+          } finally {
+            if (confirmed) result.confirm();
+            else result.cancel();
+          }
+        });
+        return true;
+      },
+    });
+
+  const createView = (): android.webkit.WebView => {
+    const created = new android.webkit.WebView(host.container.getContext());
+    defaultUserAgent = created.getSettings().getUserAgentString();
+    created.setWebViewClient(webViewClient());
+    created.setWebChromeClient(chromeClient());
+    // Until the first page has loaded completely the area shows the app's colour.
+    if (!shownOnce) created.setVisibility(android.view.View.INVISIBLE);
+    applySettings(created);
+    installBridge(created);
+    host.container.addView(
+      created,
+      new android.widget.FrameLayout.LayoutParams(
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+        android.view.ViewGroup.LayoutParams.MATCH_PARENT,
+      ),
+    );
+    crashed = false;
+    return created;
+  };
+
+  const controller: WebViewController = {
+    loadUrl(url) {
+      if (crashed) view = createView();
+      view.loadUrl(url);
+      return Promise.resolve();
+    },
+    goBack() {
+      if (!crashed && view.canGoBack()) view.goBack();
+      return Promise.resolve();
+    },
+    reload() {
+      if (crashed) {
+        view = createView();
+        view.loadUrl(lastUrl);
+      } else {
+        view.reload();
+      }
+      return Promise.resolve();
+    },
+    getSettings: () => Promise.resolve(appSettingsOf(settings, switches, defaultUserAgent)),
+    setSettings(given) {
+      switches = { ...given };
+      settings = androidSettingsOf(settings, given);
+      if (!crashed) applySettings(view);
+      return Promise.resolve();
+    },
+    addJavaScriptHandler(name, handler) {
+      bridgeHandlers.set(name, handler);
+    },
+  };
+
+  view = createView();
+  // The created-handler runs while the start page loads, as on every device.
+  started(host, () => handlers.onWebViewCreated(controller));
+  view.loadUrl(description.initialUrl);
+  return controller;
+}
