@@ -37,7 +37,7 @@ const phone = await createDesktopPhone({
   headless: !process.argv.includes('--headed'),
   echoLogs: true,
 });
-const panel = await startDevicePanel(phone.driver);
+const panel = await startDevicePanel(phone.controls);
 
 console.log(
   `web front end     ${stack.webOrigin}/app (untrusted copy: ${stack.untrustedOrigin}/app)`,

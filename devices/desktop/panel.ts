@@ -3,7 +3,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
-import type { PhoneDriver } from './index.ts';
+import type { DeviceControls } from './index.ts';
 import { panelPage } from './panel_page.ts';
 
 export interface DevicePanel {
@@ -17,7 +17,7 @@ type PanelAction =
   | { action: 'cancel'; key: number }
   | { action: 'tapNotification'; key: number };
 
-function perform(driver: PhoneDriver, request: PanelAction): void {
+function perform(driver: DeviceControls, request: PanelAction): void {
   switch (request.action) {
     case 'press':
       return driver.pressButton(request.label, request.key);
@@ -46,7 +46,7 @@ async function readJson(request: IncomingMessage): Promise<unknown> {
 const screenshotTimeoutMs = 2_000;
 
 /** Pictures of the web view, one capture at a time; the last good one stands in for a failure. */
-function createScreenCapture(driver: PhoneDriver): () => Promise<Buffer | undefined> {
+function createScreenCapture(driver: DeviceControls): () => Promise<Buffer | undefined> {
   let capturing: Promise<Buffer | undefined> | undefined;
   let last: { page: Page; image: Buffer } | undefined;
   const capture = async (): Promise<Buffer | undefined> => {
@@ -63,7 +63,7 @@ function createScreenCapture(driver: PhoneDriver): () => Promise<Buffer | undefi
   return () => (capturing ??= capture().finally(() => (capturing = undefined)));
 }
 
-export async function startDevicePanel(driver: PhoneDriver): Promise<DevicePanel> {
+export async function startDevicePanel(driver: DeviceControls): Promise<DevicePanel> {
   let origin = '';
   const screenshot = createScreenCapture(driver);
   const respond = (response: ServerResponse, status: number, type: string, body: string) => {

@@ -29,6 +29,8 @@ import {
 
 export interface ChromiumWebView {
   controller: WebViewController;
+  /** Every address the main frame was sent to, the start URL first; history steps excluded. */
+  readonly loads: readonly string[];
   /** The page currently shown; a new one after a crashed page was reloaded. */
   page(): Page;
   /** Kills the page's content process, as the system does under memory pressure. */
@@ -86,6 +88,7 @@ export async function createChromiumWebView(
   // Navigations the app asked for itself are not put to its own policy.
   const appNavigations = new Set<string>();
   let appHistoryStep = false;
+  const loads: string[] = [];
   // Kept per URL so a download can be described by the response that started it.
   const responseHeaders = new Map<string, Record<string, string>>();
 
@@ -118,6 +121,9 @@ export async function createChromiumWebView(
   const onRoute = async (route: Route, request: Request): Promise<void> => {
     const userAgent = settings.userAgent ?? defaultUserAgent;
     const headers = { ...request.headers(), 'user-agent': userAgent };
+    const mainFrameNavigation =
+      request.isNavigationRequest() && request.frame() === page.mainFrame();
+    const historyStep = mainFrameNavigation && appHistoryStep;
     if (
       request.isNavigationRequest() &&
       settings.useShouldOverrideUrlLoading === true &&
@@ -135,6 +141,9 @@ export async function createChromiumWebView(
         await route.abort('aborted').catch(() => {});
         return;
       }
+    }
+    if (mainFrameNavigation && !historyStep && request.redirectedFrom() === null) {
+      loads.push(request.url());
     }
     await route.continue({ headers }).catch(() => {});
   };
@@ -223,14 +232,18 @@ export async function createChromiumWebView(
     const url = download.url();
     const headers = responseHeaders.get(url);
     const length = Number(headers?.['content-length']);
-    await handlers.onDownloadStart(controller, {
-      url,
-      suggestedFilename: download.suggestedFilename() || null,
-      contentDisposition: headers?.['content-disposition'] ?? null,
-      mimeType: headers?.['content-type'] ?? null,
-      userAgent: settings.userAgent ?? defaultUserAgent,
-      ...(Number.isFinite(length) ? { contentLength: length } : {}),
-    });
+    try {
+      await handlers.onDownloadStart(controller, {
+        url,
+        suggestedFilename: download.suggestedFilename() || null,
+        contentDisposition: headers?.['content-disposition'] ?? null,
+        mimeType: headers?.['content-type'] ?? null,
+        userAgent: settings.userAgent ?? defaultUserAgent,
+        ...(Number.isFinite(length) ? { contentLength: length } : {}),
+      });
+    } finally {
+      host.note(`download offer handled: ${url}`);
+    }
   };
 
   // --- the page ---------------------------------------------------------------------------------
@@ -318,6 +331,7 @@ export async function createChromiumWebView(
 
   return {
     controller,
+    loads,
     page: () => page,
     async crash() {
       await cdp.send('Page.crash').catch(() => {});

@@ -15,8 +15,8 @@ let downloadFolder: string;
 
 beforeAll(async () => {
   running = await startPhone({ stack: { offeredVersion: '1.2.3' } });
-  page = await running.driver.page();
-  await running.driver.waitForLog('onLoadStop, url:');
+  page = await running.controls.page();
+  await running.controls.waitForLog('onLoadStop, url:');
   downloadFolder = hostPath(running.storageRoot, '/storage/emulated/0/Download/');
 }, e2eTimeoutMs);
 
@@ -30,22 +30,22 @@ const sha256 = async (path: string) =>
     .digest('hex');
 
 const completions = () =>
-  running.driver.debugLog.filter((line) => line.startsWith('_port.listen() status:complete'))
+  running.controls.debugLog.filter((line) => line.startsWith('_port.listen() status:complete'))
     .length;
 
 it(
   'downloads a large file with a progress dialog that follows the reports and closes',
   async () => {
     const views: ProgressOverlay['view'][] = [];
-    const stop = running.driver.onUiChange(() => {
-      const top = running.driver.overlay();
+    const stop = running.controls.onUiChange(() => {
+      const top = running.controls.overlay();
       if (top?.kind === 'progress') views.push(top.view);
     });
     const done = completions();
     await page.click('#download-large-link');
-    await running.driver.waitFor(() => completions() > done, 'the download to complete');
-    await running.driver.waitFor(
-      () => running.driver.overlay() === undefined,
+    await running.controls.waitFor(() => completions() > done, 'the download to complete');
+    await running.controls.waitFor(
+      () => running.controls.overlay() === undefined,
       'the dialog to close',
     );
     stop();
@@ -57,7 +57,7 @@ it(
     const href = await page.getAttribute('#download-large-link', 'href');
     const expected = expectedDownload(new URL(href!, page.url()).href)!;
     expect(await sha256(`${downloadFolder}/large.bin`)).toBe(expected.sha256);
-    expect(running.driver.errors).toEqual([]);
+    expect(running.controls.errors).toEqual([]);
   },
   e2eTimeoutMs,
 );
@@ -68,7 +68,7 @@ it(
     for (let round = 1; round <= 2; round++) {
       const done = completions();
       await page.click('#download-link');
-      await running.driver.waitFor(() => completions() > done, `download ${round}`);
+      await running.controls.waitFor(() => completions() > done, `download ${round}`);
     }
     const names = (await readdir(downloadFolder)).filter((name) => name.startsWith('My Report'));
     expect(names.sort()).toEqual(['My Report v2 (1).pdf', 'My Report v2.pdf']);

@@ -20,9 +20,9 @@ afterAll(async () => {
 it(
   'hands the launching message to the router once, before the web view exists',
   async () => {
-    const page = await running.driver.page();
-    await running.driver.waitForLog('onLoadStop, url:');
-    expect(running.driver.developerLog.map((entry) => entry.message)).toEqual([
+    const page = await running.controls.page();
+    await running.controls.waitForLog('onLoadStop, url:');
+    expect(running.controls.developerLog.map((entry) => entry.message)).toEqual([
       'handler start',
       launchingUrl,
       'handler end',
@@ -38,18 +38,18 @@ it(
 it(
   'after quitting, shows pushes from the client and asks for a start when one is tapped',
   async () => {
-    await running.driver.quit();
-    expect(running.driver.ui().appState).toBe('notRunning');
+    await running.controls.quit();
+    expect(running.controls.ui().appState).toBe('notRunning');
     expect(await running.phone.platform.ports.lookupPortByName('downloader_send_port')).toBeNull();
 
     const [token] = running.stack.push.tokens();
     const url = `${running.stack.webOrigin}/ebook/myEbook`;
     await running.stack.push.send({ token, notification: { title: 'Back?' }, data: { url } });
-    const entry = await running.driver.waitFor(() => running.driver.ui().shade[0], 'the entry');
+    const entry = await running.controls.waitFor(() => running.controls.ui().shade[0], 'the entry');
     expect(entry).toMatchObject({ source: 'push', title: 'Back?' });
-    running.driver.tapNotification(entry.key);
-    expect(running.driver.launchRequests).toEqual([expect.objectContaining({ data: { url } })]);
-    expect(running.driver.errors).toEqual([]);
+    running.controls.tapNotification(entry.key);
+    expect(running.controls.launchRequests).toEqual([expect.objectContaining({ data: { url } })]);
+    expect(running.controls.errors).toEqual([]);
   },
   e2eTimeoutMs,
 );

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { launchChromium } from '../../devices/desktop/chromium.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import type { PhoneDriver, UiSnapshot } from '../../devices/desktop/index.ts';
+import type { DeviceControls, UiSnapshot } from '../../devices/desktop/index.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
 
 let browser: Browser;
@@ -33,7 +33,7 @@ describe('with the app running', () => {
 
   beforeAll(async () => {
     running = await startPhone({ stack: { offeredVersion: '1.3.0' } });
-    panel = await startDevicePanel(running.driver);
+    panel = await startDevicePanel(running.controls);
     panelPage = await openPanel(panel);
   }, e2eTimeoutMs);
 
@@ -62,7 +62,7 @@ describe('with the app running', () => {
       expect(await styleOf(update, 'color')).toBe('rgb(255, 255, 255)');
 
       await later.click();
-      await running.driver.waitFor(() => running.driver.overlay() === undefined, 'no prompt');
+      await running.controls.waitFor(() => running.controls.overlay() === undefined, 'no prompt');
       await prompt.waitFor({ state: 'detached' });
     },
     e2eTimeoutMs,
@@ -71,7 +71,7 @@ describe('with the app running', () => {
   it(
     'shows the web view inside the screen colour',
     async () => {
-      await running.driver.waitForLog('onLoadStop, url:');
+      await running.controls.waitForLog('onLoadStop, url:');
       const picture = panelPage.locator('#web-view');
       await picture.waitFor();
       await panelPage.waitForFunction(
@@ -87,7 +87,7 @@ describe('with the app running', () => {
   it(
     'refuses a press sent by the page in the web view, and answers an alert from the panel',
     async () => {
-      const page = await running.driver.page();
+      const page = await running.controls.page();
       // The page tries to send the app to the background by the panel's own action.
       const attempts = await page.evaluate(async (url) => {
         const body = JSON.stringify({ action: 'background' });
@@ -103,7 +103,7 @@ describe('with the app running', () => {
         return { simple: simple.type, asJson };
       }, `${panel.url}action`);
       expect(attempts).toEqual({ simple: 'opaque', asJson: 'refused' });
-      expect(running.driver.ui().appState).toBe('foreground');
+      expect(running.controls.ui().appState).toBe('foreground');
 
       const alerting = page.click('#alert-button');
       const dialog = panelPage.locator('.barrier[data-kind="dialog"] .dialog');
@@ -114,7 +114,7 @@ describe('with the app running', () => {
       expect(await styleOf(ok, 'color')).toBe('rgb(239, 83, 80)');
       await ok.click();
       await alerting;
-      await running.driver.waitFor(() => running.driver.overlay() === undefined, 'no alert');
+      await running.controls.waitFor(() => running.controls.overlay() === undefined, 'no alert');
     },
     e2eTimeoutMs,
   );
@@ -171,7 +171,7 @@ describe('overlays a test cannot hold open in a real download', () => {
     tapNotification: (key: number) => actions.push(`tap ${key}`),
     pressButton: (label: string, key?: number) => actions.push(`press ${label} ${key}`),
     tapOutside: () => actions.push('outside'),
-  } as unknown as PhoneDriver;
+  } as unknown as DeviceControls;
   let panel: DevicePanel;
   let panelPage: Page;
 

@@ -14,7 +14,7 @@ import { installPlatform } from '../../src/platform/index.ts';
 export interface RunningPhone {
   stack: DevStack;
   phone: DesktopPhone;
-  driver: DesktopPhone['driver'];
+  controls: DesktopPhone['controls'];
   storageRoot: string;
   close(): Promise<void>;
 }
@@ -49,7 +49,7 @@ export async function startPhone(
   return {
     stack,
     phone,
-    driver: phone.driver,
+    controls: phone.controls,
     storageRoot,
     async close() {
       await phone.close();

@@ -10,9 +10,9 @@ let token: string;
 
 beforeAll(async () => {
   running = await startPhone({ stack: { offeredVersion: '1.2.3' } });
-  page = await running.driver.page();
-  await running.driver.waitForLog('onLoadStop, url:');
-  token = await running.driver.waitFor(() => running.stack.push.tokens()[0], 'a push token');
+  page = await running.controls.page();
+  await running.controls.waitForLog('onLoadStop, url:');
+  token = await running.controls.waitFor(() => running.stack.push.tokens()[0], 'a push token');
 }, e2eTimeoutMs);
 
 afterAll(async () => {
@@ -29,14 +29,14 @@ async function send(message: Record<string, unknown>): Promise<void> {
   expect(response.status).toBe(200);
 }
 
-const shade = () => running.driver.ui().shade;
+const shade = () => running.controls.ui().shade;
 
 it(
   'shows a foreground message as the app notification and opens its page on a tap',
   async () => {
     const url = `${running.stack.webOrigin}/ebook/ebookAll`;
     await send({ notification: { title: 'New book', body: 'Read it now' }, data: { url } });
-    const entry = await running.driver.waitFor(() => shade()[0], 'the notification');
+    const entry = await running.controls.waitFor(() => shade()[0], 'the notification');
     expect(entry).toMatchObject({
       source: 'app',
       title: 'New book',
@@ -44,7 +44,7 @@ it(
       channelId: 'high_importance_channel',
       payload: url,
     });
-    running.driver.tapNotification(entry.key);
+    running.controls.tapNotification(entry.key);
     await page.waitForURL(url);
     expect(shade()).toEqual([]);
   },
@@ -54,29 +54,29 @@ it(
 it(
   'leaves a background message to the client and routes its tap after the return',
   async () => {
-    running.driver.sendToBackground();
+    running.controls.sendToBackground();
     const url = `${running.stack.webOrigin}/ebook/myEbook`;
     await send({ data: { only: 'data' } });
     await send({ notification: { title: 'Later', body: 'In the background' }, data: { url } });
-    const entry = await running.driver.waitFor(() => shade()[0], 'the client notification');
+    const entry = await running.controls.waitFor(() => shade()[0], 'the client notification');
     expect(entry).toMatchObject({ source: 'push', title: 'Later', body: 'In the background' });
-    await running.driver.waitFor(
+    await running.controls.waitFor(
       () =>
-        running.driver.notes.filter((n) => n.includes('finished backgroundMessageHandler'))
+        running.controls.notes.filter((n) => n.includes('finished backgroundMessageHandler'))
           .length === 2,
       'both background handlers',
     );
     expect(shade()).toHaveLength(1);
 
-    running.driver.tapNotification(entry.key);
-    expect(running.driver.ui().appState).toBe('foreground');
+    running.controls.tapNotification(entry.key);
+    expect(running.controls.ui().appState).toBe('foreground');
     await page.waitForURL(url);
-    expect(running.driver.developerLog.map((entry) => entry.message)).toEqual([
+    expect(running.controls.developerLog.map((entry) => entry.message)).toEqual([
       'handler start',
       url,
       'handler end',
     ]);
-    expect(running.driver.errors).toEqual([]);
+    expect(running.controls.errors).toEqual([]);
   },
   e2eTimeoutMs,
 );

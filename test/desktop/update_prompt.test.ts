@@ -12,12 +12,12 @@ afterAll(async () => {
   await running?.close();
 });
 
-const prompts = () => running.driver.ui().overlays.filter((o) => o.kind === 'updatePrompt');
+const prompts = () => running.controls.ui().overlays.filter((o) => o.kind === 'updatePrompt');
 
 it(
   'offers the newer version, opens the listing outside and stacks a second prompt on return',
   async () => {
-    const prompt = await running.driver.waitFor(() => prompts()[0], 'the update prompt');
+    const prompt = await running.controls.waitFor(() => prompts()[0], 'the update prompt');
     const listing = `${running.stack.storeOrigin}/store/apps/details?id=com.quorlent.morvanta`;
     expect(prompt).toMatchObject({
       title: 'New version available.',
@@ -30,21 +30,21 @@ it(
       ],
     });
 
-    running.driver.pressButton('UPDATE');
-    expect(running.driver.ui().externalLaunches).toEqual([
+    running.controls.pressButton('UPDATE');
+    expect(running.controls.ui().externalLaunches).toEqual([
       { url: listing, mode: 'externalApplication' },
     ]);
     expect(prompts()).toHaveLength(1);
 
-    running.driver.sendToBackground();
-    running.driver.bringToForeground();
-    await running.driver.waitFor(() => prompts().length === 2, 'a second prompt');
+    running.controls.sendToBackground();
+    running.controls.bringToForeground();
+    await running.controls.waitFor(() => prompts().length === 2, 'a second prompt');
 
-    running.driver.tapOutside();
+    running.controls.tapOutside();
     expect(prompts()).toHaveLength(1);
-    running.driver.pressBack();
+    running.controls.pressBack();
     expect(prompts()).toHaveLength(0);
-    expect(running.driver.ui().externalLaunches).toHaveLength(1);
+    expect(running.controls.ui().externalLaunches).toHaveLength(1);
   },
   e2eTimeoutMs,
 );
@@ -53,9 +53,9 @@ it(
   'reports a listing without a version and shows nothing',
   async () => {
     running.stack.store.setOfferedVersion(null);
-    running.driver.sendToBackground();
-    running.driver.bringToForeground();
-    const error = await running.driver.waitFor(() => running.driver.errors[0], 'the report');
+    running.controls.sendToBackground();
+    running.controls.bringToForeground();
+    const error = await running.controls.waitFor(() => running.controls.errors[0], 'the report');
     expect(String(error)).toMatch(/no version/);
     expect(prompts()).toHaveLength(0);
   },

@@ -12,9 +12,9 @@ let page: Page;
 beforeAll(async () => {
   // The store offers the installed version, so no update prompt covers the screen.
   running = await startPhone({ stack: { offeredVersion: '1.2.3' } });
-  page = await running.driver.page();
-  await running.driver.waitForLog('onWebViewCreated');
-  await running.driver.waitForLog('onLoadStop, url:');
+  page = await running.controls.page();
+  await running.controls.waitForLog('onWebViewCreated');
+  await running.controls.waitForLog('onLoadStop, url:');
 }, e2eTimeoutMs);
 
 afterAll(async () => {
@@ -49,7 +49,7 @@ describe('the start page', () => {
     // A request that the page makes carries the same user agent to the server.
     const probe = `${running.stack.memberApiOrigin}/user-agent-probe`;
     await page.evaluate((url) => fetch(url, { method: 'POST', mode: 'no-cors' }), probe);
-    const seen = await running.driver.waitFor(
+    const seen = await running.controls.waitFor(
       () => running.stack.memberApi.requests().find((r) => r.path === '/user-agent-probe'),
       'the probe request',
     );
@@ -58,13 +58,13 @@ describe('the start page', () => {
 
   it('reports the token at start and the language at every return to the foreground', async () => {
     const [token] = running.stack.push.tokens();
-    await running.driver.waitFor(() => postsTo('/api/v3/fcm-token').length === 1, 'registration');
+    await running.controls.waitFor(() => postsTo('/api/v3/fcm-token').length === 1, 'registration');
     expect(postsTo('/api/v3/fcm-token')).toEqual([{ token, langCd: 'en' }]);
 
     for (let round = 1; round <= 2; round++) {
-      running.driver.sendToBackground();
-      running.driver.bringToForeground();
-      await running.driver.waitFor(
+      running.controls.sendToBackground();
+      running.controls.bringToForeground();
+      await running.controls.waitFor(
         () => postsTo('/api/v3/check/fcm-lang-cd').length === round,
         `language report ${round}`,
       );
@@ -96,7 +96,7 @@ describe('the page bridge', () => {
     await page.fill('#min-android-version', '1.x.0');
     await page.click('#version-button');
     expect(await resultOf(page, 'version-result')).toMatch(/^error: .*1\.x\.0/);
-    expect(running.driver.developerLog.at(-1)?.name).toBe('getMinimumAndDeviceAppVersion');
+    expect(running.controls.developerLog.at(-1)?.name).toBe('getMinimumAndDeviceAppVersion');
   });
 
   it('gives a frame of an untrusted origin no value', async () => {
@@ -116,24 +116,24 @@ describe('the page bridge', () => {
 describe('script dialogs', () => {
   it('shows alert and confirm as device dialogs and answers the page by the button', async () => {
     const alerting = page.click('#alert-button');
-    const alert = await running.driver.waitFor(() => running.driver.overlay(), 'the alert');
+    const alert = await running.controls.waitFor(() => running.controls.overlay(), 'the alert');
     expect(alert).toMatchObject({ kind: 'dialog', title: 'Alert', content: 'Hello from the page' });
-    running.driver.pressButton('OK');
+    running.controls.pressButton('OK');
     await alerting;
     expect(await resultOf(page, 'alert-result')).toBe('alert returned');
 
     const closeWays: [string, () => void, string][] = [
-      ['OK', () => running.driver.pressButton('OK'), 'true'],
-      ['Cancel', () => running.driver.pressButton('Cancel'), 'false'],
-      ['outside', () => running.driver.tapOutside(), 'false'],
-      ['back key', () => running.driver.pressBack(), 'false'],
+      ['OK', () => running.controls.pressButton('OK'), 'true'],
+      ['Cancel', () => running.controls.pressButton('Cancel'), 'false'],
+      ['outside', () => running.controls.tapOutside(), 'false'],
+      ['back key', () => running.controls.pressBack(), 'false'],
     ];
     for (const [, close, expected] of closeWays) {
       await page.evaluate(() => {
         document.getElementById('confirm-result')!.dataset['state'] = 'pending';
       });
       const confirming = page.click('#confirm-button');
-      const dialog = await running.driver.waitFor(() => running.driver.overlay(), 'the confirm');
+      const dialog = await running.controls.waitFor(() => running.controls.overlay(), 'the confirm');
       expect(dialog).toMatchObject({ title: 'Confirm' });
       expect(dialog.kind === 'dialog' && dialog.buttons.map((b) => b.label)).toEqual([
         'Cancel',
@@ -151,8 +151,8 @@ describe('device resources and other applications', () => {
   it('hands an itms-apps link to another application and stays on the page', async () => {
     const before = page.url();
     await page.click('#itms-apps-link');
-    const launch = await running.driver.waitFor(
-      () => running.driver.ui().externalLaunches.at(-1),
+    const launch = await running.controls.waitFor(
+      () => running.controls.ui().externalLaunches.at(-1),
       'the launch',
     );
     expect(launch).toEqual({
@@ -177,26 +177,26 @@ describe('history and crashes', () => {
   it('steps back with the back key and stays on the first page', async () => {
     await page.click('#ebook-all-link');
     await page.waitForURL('**/ebook/ebookAll');
-    running.driver.pressBack();
+    running.controls.pressBack();
     await page.waitForURL('**/app?**');
-    expect(running.driver.ui().appState).toBe('foreground');
+    expect(running.controls.ui().appState).toBe('foreground');
   });
 
   it('reloads the page after its content process crashed', async () => {
-    const webView = await running.driver.webView();
+    const webView = await running.controls.webView();
     const url = webView.page().url();
-    const finishes = running.driver.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
+    const finishes = running.controls.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
     await webView.crash();
-    await running.driver.waitForLog('WebView content process terminated');
-    await running.driver.waitFor(
-      () => running.driver.debugLog.filter((l) => l.startsWith('onLoadStop')).length > finishes,
+    await running.controls.waitForLog('WebView content process terminated');
+    await running.controls.waitFor(
+      () => running.controls.debugLog.filter((l) => l.startsWith('onLoadStop')).length > finishes,
       'the page to load again',
     );
     expect(webView.page().url()).toBe(url);
     expect(webView.page()).not.toBe(page);
     page = webView.page();
     expect(await page.locator('#fcm-token').textContent()).not.toBe('');
-    expect(running.driver.errors).toEqual([]);
+    expect(running.controls.errors).toEqual([]);
   });
 });
 
