@@ -12,8 +12,7 @@ export interface BridgeRequest {
 }
 
 export type BridgeReply =
-  | { id: number; ok: true; json: string | undefined }
-  | { id: number; ok: false; message: string };
+  { id: number; ok: true; json: string | undefined } | { id: number; ok: false; message: string };
 
 /** A page's message, or null when it is not a well-formed call (it is then ignored). */
 export function parseBridgeRequest(text: string | null): BridgeRequest | null {

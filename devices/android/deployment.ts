@@ -7,7 +7,11 @@ export function readDeployment(): DeploymentSettings {
   const context = Utils.android.getApplicationContext();
   const resources = context.getResources();
   return deploymentOf((key) => {
-    const id = resources.getIdentifier(deploymentResources[key], 'string', context.getPackageName());
+    const id = resources.getIdentifier(
+      deploymentResources[key],
+      'string',
+      context.getPackageName(),
+    );
     return id === 0 ? null : resources.getString(id);
   });
 }

@@ -8,7 +8,8 @@ export function createPackageInfo(): PackageInfo {
       const context = Utils.android.getApplicationContext();
       const info = context.getPackageManager().getPackageInfo(context.getPackageName(), 0);
       const name = info.versionName;
-      if (name === null) return Promise.reject(new Error('The installed package has no version name'));
+      if (name === null)
+        return Promise.reject(new Error('The installed package has no version name'));
       return Promise.resolve(name);
     },
   };

@@ -6,7 +6,13 @@ import { Utils } from '@nativescript/core';
 import { backgroundEntries } from '../../src/background_entries.ts';
 import type { BackgroundEntryName } from '../../src/platform/background.ts';
 import { DownloadStatus } from '../../src/platform/downloader.ts';
-import { isFinal, reportOf, shouldReport, type DownloadRow, type Reported } from './download_status.ts';
+import {
+  isFinal,
+  reportOf,
+  shouldReport,
+  type DownloadRow,
+  type Reported,
+} from './download_status.ts';
 import { startWorkerContext, type WorkerContext } from './worker_context.ts';
 
 const pollMs = 500;
@@ -20,7 +26,9 @@ function readRow(manager: android.app.DownloadManager, taskId: string): Download
     const column = (name: string) => cursor.getColumnIndexOrThrow(name);
     return {
       status: cursor.getInt(column(android.app.DownloadManager.COLUMN_STATUS)),
-      bytesSoFar: cursor.getLong(column(android.app.DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR)),
+      bytesSoFar: cursor.getLong(
+        column(android.app.DownloadManager.COLUMN_BYTES_DOWNLOADED_SO_FAR),
+      ),
       totalBytes: cursor.getLong(column(android.app.DownloadManager.COLUMN_TOTAL_SIZE_BYTES)),
     };
   } finally {
@@ -29,7 +37,9 @@ function readRow(manager: android.app.DownloadManager, taskId: string): Download
 }
 
 function failureReason(manager: android.app.DownloadManager, taskId: string): number | null {
-  const cursor = manager.query(new android.app.DownloadManager.Query().setFilterById([Number(taskId)]));
+  const cursor = manager.query(
+    new android.app.DownloadManager.Query().setFilterById([Number(taskId)]),
+  );
   if (cursor === null) return null;
   try {
     if (!cursor.moveToFirst()) return null;

@@ -44,7 +44,8 @@ export function createAndroidDownloader(host: DownloaderHost): Downloader {
           throw new Error('The system download manager always verifies certificates');
         }
         const request = new android.app.DownloadManager.Request(android.net.Uri.parse(task.url));
-        for (const [name, value] of Object.entries(task.headers)) request.addRequestHeader(name, value);
+        for (const [name, value] of Object.entries(task.headers))
+          request.addRequestHeader(name, value);
         request.setTitle(task.fileName);
         request.setNotificationVisibility(
           task.showNotification
@@ -52,7 +53,10 @@ export function createAndroidDownloader(host: DownloaderHost): Downloader {
             : android.app.DownloadManager.Request.VISIBILITY_HIDDEN,
         );
         if (task.saveInPublicStorage) {
-          request.setDestinationInExternalPublicDir(publicSubdirectory(task.savedDir), task.fileName);
+          request.setDestinationInExternalPublicDir(
+            publicSubdirectory(task.savedDir),
+            task.fileName,
+          );
         } else {
           request.setDestinationInExternalFilesDir(
             Utils.android.getApplicationContext(),
@@ -64,7 +68,9 @@ export function createAndroidDownloader(host: DownloaderHost): Downloader {
         request.setAllowedOverRoaming(task.allowCellular);
         const manager = Utils.android
           .getApplicationContext()
-          .getSystemService(android.content.Context.DOWNLOAD_SERVICE) as android.app.DownloadManager;
+          .getSystemService(
+            android.content.Context.DOWNLOAD_SERVICE,
+          ) as android.app.DownloadManager;
         const taskId = String(manager.enqueue(request));
         worker.postMessage({ kind: 'track', taskId });
         return Promise.resolve(taskId);

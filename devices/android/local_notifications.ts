@@ -20,7 +20,9 @@ function resourceId(context: android.content.Context, icon: string): number {
   return id;
 }
 
-export function createLocalNotifications(reportError: (error: unknown) => void): LocalNotifications {
+export function createLocalNotifications(
+  reportError: (error: unknown) => void,
+): LocalNotifications {
   let settings: LocalNotificationsInit | undefined;
 
   const onTap = (intent: android.content.Intent | null): void => {
@@ -58,7 +60,9 @@ export function createLocalNotifications(reportError: (error: unknown) => void):
       const sound = !fields.playSound
         ? android.net.Uri.EMPTY
         : fields.soundName === null
-          ? android.media.RingtoneManager.getDefaultUri(android.media.RingtoneManager.TYPE_NOTIFICATION)
+          ? android.media.RingtoneManager.getDefaultUri(
+              android.media.RingtoneManager.TYPE_NOTIFICATION,
+            )
           : android.net.Uri.parse(
               `android.resource://${context.getPackageName()}/raw/${fields.soundName}`,
             );
@@ -79,10 +83,13 @@ export function createLocalNotifications(reportError: (error: unknown) => void):
         channelId: fallbackChannelId,
         smallIcon: settings.androidSmallIcon,
       });
-      const launch = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
+      const launch = context
+        .getPackageManager()
+        .getLaunchIntentForPackage(context.getPackageName());
       if (!launch) return Promise.reject(new Error('The app has no launcher activity'));
       launch.setFlags(
-        android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP | android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP,
+        android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP |
+          android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP,
       );
       launch.putExtra(idExtra, id);
       if (payload !== undefined) launch.putExtra(payloadExtra, payload);

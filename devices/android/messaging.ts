@@ -53,7 +53,9 @@ export function createAndroidMessaging(options: MessagingOptions): Messaging {
     const onMessage: ((message: PushMessage) => void)[] = [];
     const onOpened: ((message: PushMessage) => void)[] = [];
     const inForeground = (): boolean =>
-      com.quorlent.morvanta.MessagingService.isAppInForeground(Application.android.context as android.content.Context);
+      com.quorlent.morvanta.MessagingService.isAppInForeground(
+        Application.android.context as android.content.Context,
+      );
     native.onMessage((message) => {
       if (!inForeground()) return;
       const pushMessage = pushMessageOf(message);

@@ -1,7 +1,11 @@
 // Runtime permissions: the system's grant, the question to the user, and whether the system
 // still asks (Android tells that only through the rationale flag and the app's own memory).
 import { Application, ApplicationSettings, Utils } from '@nativescript/core';
-import type { PermissionKind, Permissions, PermissionStatus } from '../../src/platform/permissions.ts';
+import type {
+  PermissionKind,
+  Permissions,
+  PermissionStatus,
+} from '../../src/platform/permissions.ts';
 import { androidPermission, permissionStatus } from './permission_status.ts';
 import type { ScreenHost } from './screen_host.ts';
 

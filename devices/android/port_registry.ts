@@ -66,7 +66,9 @@ function createReceivePort(onListenerError: (error: unknown) => void): ReceivePo
   };
 }
 
-export function createMainPortRegistry(onListenerError: (error: unknown) => void): MainPortRegistry {
+export function createMainPortRegistry(
+  onListenerError: (error: unknown) => void,
+): MainPortRegistry {
   const byName = new Map<string, SendPort>();
   const ids = new WeakMap<SendPort, number>();
   const byId = new Map<number, SendPort>();

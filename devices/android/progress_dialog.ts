@@ -37,7 +37,9 @@ export function createProgressDialogs(host: ScreenHost): ProgressDialogs {
         }
         message?.setText(view.message);
         label?.setText(view.label);
-        cancel?.setVisibility(view.cancelVisible ? android.view.View.VISIBLE : android.view.View.GONE);
+        cancel?.setVisibility(
+          view.cancelVisible ? android.view.View.VISIBLE : android.view.View.GONE,
+        );
       };
 
       const model = createProgressDialogModel(draw);
@@ -49,7 +51,12 @@ export function createProgressDialogs(host: ScreenHost): ProgressDialogs {
         const row = new android.widget.LinearLayout(uiContext(activity));
         row.setOrientation(android.widget.LinearLayout.HORIZONTAL);
         row.setGravity(android.view.Gravity.CENTER_VERTICAL);
-        row.setPadding(dp(uiContext(activity), 20), dp(uiContext(activity), 24), dp(uiContext(activity), 28), dp(uiContext(activity), 20));
+        row.setPadding(
+          dp(uiContext(activity), 20),
+          dp(uiContext(activity), 24),
+          dp(uiContext(activity), 28),
+          dp(uiContext(activity), 20),
+        );
         const spinner = new android.widget.ProgressBar(uiContext(activity));
         spinner.setIndeterminate(true);
         row.addView(spinner);
@@ -70,7 +77,9 @@ export function createProgressDialogs(host: ScreenHost): ProgressDialogs {
         place.gravity = android.view.Gravity.TOP | android.view.Gravity.END;
         place.setMargins(0, dp(uiContext(activity), 6), dp(uiContext(activity), 6), 0);
         root.addView(cancel, place);
-        cancel.setOnClickListener(new android.view.View.OnClickListener({ onClick: () => model.tapCancel() }));
+        cancel.setOnClickListener(
+          new android.view.View.OnClickListener({ onClick: () => model.tapCancel() }),
+        );
         shown.setContentView(root);
         // As the app asks: modal (neither the back key nor a tap outside closes it), with the
         // page behind dimmed only by a barrier colour that is not transparent.
@@ -84,7 +93,8 @@ export function createProgressDialogs(host: ScreenHost): ProgressDialogs {
         }
         const window = shown.getWindow();
         const barrierAlpha = ((options?.barrierColor ?? 0) >>> 24) / 255;
-        if (barrierAlpha === 0) window?.clearFlags(android.view.WindowManager.LayoutParams.FLAG_DIM_BEHIND);
+        if (barrierAlpha === 0)
+          window?.clearFlags(android.view.WindowManager.LayoutParams.FLAG_DIM_BEHIND);
         else window?.setDimAmount(barrierAlpha);
         shown.show();
         return shown;

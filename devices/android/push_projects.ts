@@ -17,7 +17,10 @@ export function initializePushProject(name: string, options: PushProjectOptions)
   const existing = registered(name);
   if (existing) {
     const given = existing.getOptions();
-    if (given.getApiKey() === options.apiKey && given.getStorageBucket() === options.storageBucket) {
+    if (
+      given.getApiKey() === options.apiKey &&
+      given.getStorageBucket() === options.storageBucket
+    ) {
       return Promise.resolve();
     }
     return Promise.reject(

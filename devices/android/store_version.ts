@@ -39,7 +39,8 @@ export function createStoreVersion(options: StoreVersionOptions): StoreVersion {
     async check(androidId) {
       const url = listingUrl(options.storeOrigin, androidId);
       const { status, text } = await options.http.getText(url);
-      if (status < 200 || status >= 300) throw new Error(`The store listing ${url} answered ${status}`);
+      if (status < 200 || status >= 300)
+        throw new Error(`The store listing ${url} answered ${status}`);
       const offered = offeredVersion(text);
       if (offered === null) throw new Error(`The store listing ${url} shows no version`);
       const installed = await options.packageInfo.version();
@@ -57,25 +58,39 @@ export function createStoreVersion(options: StoreVersionOptions): StoreVersion {
         const column = new android.widget.LinearLayout(uiContext(activity));
         column.setOrientation(android.widget.LinearLayout.VERTICAL);
         column.setBackgroundColor(prompt.backgroundColor | 0);
-        column.setPadding(dp(uiContext(activity), 24), dp(uiContext(activity), 20), dp(uiContext(activity), 24), dp(uiContext(activity), 12));
+        column.setPadding(
+          dp(uiContext(activity), 24),
+          dp(uiContext(activity), 20),
+          dp(uiContext(activity), 24),
+          dp(uiContext(activity), 12),
+        );
         const title = new android.widget.TextView(uiContext(activity));
         title.setText(prompt.title);
         title.setTextColor(0xff000000 | 0);
         title.setTextSize(android.util.TypedValue.COMPLEX_UNIT_SP, 24);
-        title.setTypeface(android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 600, false));
+        title.setTypeface(
+          android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 600, false),
+        );
         const content = new android.widget.TextView(uiContext(activity));
         content.setText(prompt.content);
         content.setTextColor(0xff000000 | 0);
-        content.setTypeface(android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 400, false));
+        content.setTypeface(
+          android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 400, false),
+        );
         content.setPadding(0, dp(uiContext(activity), 12), 0, dp(uiContext(activity), 12));
         const buttons = new android.widget.LinearLayout(uiContext(activity));
         buttons.setOrientation(android.widget.LinearLayout.HORIZONTAL);
         buttons.setGravity(android.view.Gravity.END);
         buttons.addView(
-          promptButton(activity, prompt.laterButtonText, prompt.laterButtonStyle, () => dialog.dismiss()),
+          promptButton(activity, prompt.laterButtonText, prompt.laterButtonStyle, () =>
+            dialog.dismiss(),
+          ),
         );
         const gap = new android.view.View(uiContext(activity));
-        buttons.addView(gap, new android.widget.LinearLayout.LayoutParams(dp(uiContext(activity), 8), 1));
+        buttons.addView(
+          gap,
+          new android.widget.LinearLayout.LayoutParams(dp(uiContext(activity), 8), 1),
+        );
         buttons.addView(
           promptButton(activity, prompt.updateButtonText, prompt.updateButtonStyle, () => {
             // The prompt stays open: the user may come back without updating.

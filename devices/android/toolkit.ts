@@ -65,7 +65,9 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
 
   const reportError = (error: unknown): void => {
     const text =
-      error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
+      error instanceof Error
+        ? `${error.name}: ${error.message}\n${error.stack ?? ''}`
+        : String(error);
     android.util.Log.e(logTag, `Unhandled error: ${text}`);
   };
 
@@ -111,7 +113,9 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
         .setMessage(dialog.content)
         .setCancelable(true)
         .setOnCancelListener(
-          new android.content.DialogInterface.OnCancelListener({ onCancel: () => answer(undefined) }),
+          new android.content.DialogInterface.OnCancelListener({
+            onCancel: () => answer(undefined),
+          }),
         );
       dialog.actions.forEach((action, index) => {
         const listener = new android.content.DialogInterface.OnClickListener({
@@ -126,7 +130,9 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
       // A tap outside counts like the back key: closed without a value.
       shown.setCanceledOnTouchOutside(true);
       shown.setOnDismissListener(
-        new android.content.DialogInterface.OnDismissListener({ onDismiss: () => answer(undefined) }),
+        new android.content.DialogInterface.OnDismissListener({
+          onDismiss: () => answer(undefined),
+        }),
       );
       shown.show();
       dialog.actions.forEach((action, index) => {

@@ -22,7 +22,9 @@ export function createUrlLauncher(): UrlLauncher {
     canLaunch(url) {
       const intent = viewIntent(url);
       const context = Utils.android.getApplicationContext();
-      return Promise.resolve(intent !== null && intent.resolveActivity(context.getPackageManager()) !== null);
+      return Promise.resolve(
+        intent !== null && intent.resolveActivity(context.getPackageManager()) !== null,
+      );
     },
     launch(url) {
       const intent = viewIntent(url);

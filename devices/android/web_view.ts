@@ -13,7 +13,12 @@ import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bri
 import { suggestedFileName } from './download_names.ts';
 import { nativeObject } from './native_class.ts';
 import { isTrustedOrigin } from './origin_rules.ts';
-import { androidSettingsOf, appSettingsOf, webViewDefaults, type AndroidWebSettings } from './web_settings.ts';
+import {
+  androidSettingsOf,
+  appSettingsOf,
+  webViewDefaults,
+  type AndroidWebSettings,
+} from './web_settings.ts';
 
 export interface WebViewHost {
   container: android.widget.FrameLayout;
@@ -40,7 +45,10 @@ function originOf(text: string): string {
 }
 
 interface ClientCallbacks {
-  shouldOverrideUrlLoading(view: android.webkit.WebView, request: android.webkit.WebResourceRequest): boolean;
+  shouldOverrideUrlLoading(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest,
+  ): boolean;
   onPageFinished(view: android.webkit.WebView, url: string | null): void;
   onRenderProcessGone(view: android.webkit.WebView): boolean;
 }
@@ -56,7 +64,9 @@ class AppWebViewClient extends android.webkit.WebViewClient {
     request: android.webkit.WebResourceRequest | string,
   ): boolean {
     // The string form is the pre-API-24 one; the app's minimum level always gives the request.
-    return typeof request === 'string' ? false : this.callbacks.shouldOverrideUrlLoading(view, request);
+    return typeof request === 'string'
+      ? false
+      : this.callbacks.shouldOverrideUrlLoading(view, request);
   }
   override onPageFinished(view: android.webkit.WebView, url: string): void {
     this.callbacks.onPageFinished(view, url ?? null);
@@ -106,7 +116,10 @@ const started = (host: WebViewHost, step: () => Promise<unknown>): void => {
   step().catch((error: unknown) => host.reportError(error));
 };
 
-export function createAndroidWebView(host: WebViewHost, description: WebViewDescription): WebViewController {
+export function createAndroidWebView(
+  host: WebViewHost,
+  description: WebViewDescription,
+): WebViewController {
   const { handlers } = description;
   const bridgeHandlers = new Map<string, BridgeHandler>();
   let switches: WebViewSettings = { ...description.initialSettings };
@@ -145,11 +158,17 @@ export function createAndroidWebView(host: WebViewHost, description: WebViewDesc
 
   const installBridge = (target: android.webkit.WebView): void => {
     const supported =
-      androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER) &&
-      androidx.webkit.WebViewFeature.isFeatureSupported(androidx.webkit.WebViewFeature.DOCUMENT_START_SCRIPT);
+      androidx.webkit.WebViewFeature.isFeatureSupported(
+        androidx.webkit.WebViewFeature.WEB_MESSAGE_LISTENER,
+      ) &&
+      androidx.webkit.WebViewFeature.isFeatureSupported(
+        androidx.webkit.WebViewFeature.DOCUMENT_START_SCRIPT,
+      );
     if (!supported) {
       // Never addJavascriptInterface: it would answer every frame of every origin.
-      host.reportError(new Error("This phone's WebView has no web-message listener: the page bridge is off"));
+      host.reportError(
+        new Error("This phone's WebView has no web-message listener: the page bridge is off"),
+      );
       return;
     }
     const rules = new java.util.HashSet<string>();
@@ -184,7 +203,8 @@ export function createAndroidWebView(host: WebViewHost, description: WebViewDesc
   const webViewClient = (): android.webkit.WebViewClient =>
     new AppWebViewClient({
       shouldOverrideUrlLoading(target, request) {
-        if (switches.useShouldOverrideUrlLoading !== true || !request.isForMainFrame()) return false;
+        if (switches.useShouldOverrideUrlLoading !== true || !request.isForMainFrame())
+          return false;
         const url = request.getUrl().toString();
         // The policy answers later; the navigation waits here and goes on only if allowed.
         started(host, async () => {
@@ -228,7 +248,10 @@ export function createAndroidWebView(host: WebViewHost, description: WebViewDesc
             resources,
           });
           const granted = resourceNames
-            .filter(([name, resource]) => askedNames.includes(name) && response.resources.includes(resource))
+            .filter(
+              ([name, resource]) =>
+                askedNames.includes(name) && response.resources.includes(resource),
+            )
             .map(([name]) => name);
           if (response.action !== 'grant' || granted.length === 0) {
             request.deny();
@@ -253,7 +276,11 @@ export function createAndroidWebView(host: WebViewHost, description: WebViewDesc
         started(host, async () => {
           let confirmed = false;
           try {
-            const response = await handlers.onJsConfirm(controller, { url, message, isMainFrame: true });
+            const response = await handlers.onJsConfirm(controller, {
+              url,
+              message,
+              isMainFrame: true,
+            });
             confirmed = response.action === 'confirm';
           } finally {
             if (confirmed) result.confirm();
