@@ -43,15 +43,15 @@ export function createMemoryBackground(options: {
     deployment: options.deployment,
   };
   let opener: BackgroundContextOpener | undefined;
-  // The download callback keeps one context for the phone's life, as the download manager's
-  // does; each background message gets a fresh one.
-  let downloadContext: Promise<BackgroundEntries> | undefined;
+  // One long-lived context per kind of work, as the phone keeps one background engine for its
+  // push messages and the download manager one for its callback.
+  const contexts = new Map<BackgroundEntryName, Promise<BackgroundEntries>>();
 
   const contextFor = (entry: BackgroundEntryName): Promise<BackgroundEntries> => {
     if (!opener) throw new Error('The phone has no way to open a background context');
-    if (entry !== 'downloadCallback') return opener(platform);
-    downloadContext ??= opener(platform);
-    return downloadContext;
+    let context = contexts.get(entry);
+    if (!context) contexts.set(entry, (context = opener(platform)));
+    return context;
   };
 
   return {

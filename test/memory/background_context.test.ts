@@ -27,8 +27,8 @@ test('a background context reaches its own platform and never the screen', async
   await phone.reportDownload('task-9', DownloadStatus.running, 10);
   await phone.reportDownload('task-9', DownloadStatus.running, 20);
 
-  // One context per background message, one for the download callback.
-  expect(opened).toHaveLength(3);
+  // One context for background messages, one for the download callback.
+  expect(opened).toHaveLength(2);
   for (const { screen, background } of opened) {
     expect(screen).toBeInstanceOf(Error);
     expect(background).toBe(phone.backgroundPlatform);
