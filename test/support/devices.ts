@@ -40,6 +40,8 @@ export interface PhoneSetup {
   /** Files in the phone's storage before the app runs, as Android paths. */
   files?: string[];
   extraTrustedOrigins?: string[];
+  /** The member API the app posts to; by default the device's own recorder of requests. */
+  memberApiOrigin?: string;
 }
 
 export interface LaunchedPhone extends PhoneDriver {
@@ -70,6 +72,8 @@ export const memoryOnlyReasons = {
   portInternals: 'reads what the app handed a port (settings, calls, tasks) that no person sees',
   exactRequests: 'needs a page event with exact fields (a suggested name, a URL-less page finish)',
   noWebView: 'needs the web view to be created late or to withhold its settings',
+  chosenReports:
+    'needs a download report of a chosen task, status or shape; the real download manager sends its own',
 } as const;
 
 export type MemoryOnlyReason = keyof typeof memoryOnlyReasons;
@@ -118,7 +122,10 @@ const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
     : { storeOffer: setup.storeOffer ?? new Error('The store listing shows no version') }),
   ...(setup.initialMessage ? { initialMessage: setup.initialMessage } : {}),
   ...(setup.files ? { files: setup.files } : {}),
-  deployment: { extraTrustedOrigins: setup.extraTrustedOrigins ?? [] },
+  deployment: {
+    extraTrustedOrigins: setup.extraTrustedOrigins ?? [],
+    ...(setup.memberApiOrigin ? { memberApiOrigin: setup.memberApiOrigin } : {}),
+  },
 });
 
 /** The memory phone with its extras: launch with its own settings, in fake time. */
@@ -172,6 +179,7 @@ export const desktopDevice: TestDevice = {
     const deployment = {
       ...devStackDeployment(stack),
       extraTrustedOrigins: setup.extraTrustedOrigins ?? [],
+      ...(setup.memberApiOrigin ? { memberApiOrigin: setup.memberApiOrigin } : {}),
     };
     const phone = await createDesktopPhone({
       deployment,
