@@ -118,6 +118,11 @@ export interface PhoneDriver {
   // --- what a peer does --------------------------------------------------------------------
   /** A message arrives from the push service; resolves once the phone has handled it. */
   deliverPush(message: PushMessage): Promise<void>;
+  /**
+   * The download manager carries every download it took to its end; resolves once the app has
+   * had each one's last report.
+   */
+  finishDownloads(): Promise<void>;
 
   // --- waiting -----------------------------------------------------------------------------
   /** Runs the phone until the condition holds; rejects at a generous deadline. */

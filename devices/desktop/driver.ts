@@ -21,6 +21,8 @@ export interface DesktopPeers {
 const quietMs = 250;
 const settleLimitMs = 5_000;
 const untrustedFrameName = 'driver-untrusted-frame';
+/** The download manager writes ".<task id>.download" until the file has its name. */
+const isTransferInProgress = (name: string): boolean => /^\.[0-9a-f-]{36}\.download$/.test(name);
 
 export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): PhoneDriver {
   const { controls } = phone;
@@ -133,7 +135,7 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
     async downloadedFiles() {
       try {
         return (await readdir(join(peers.storageRoot, 'storage/emulated/0/Download')))
-          .filter((name) => !name.startsWith('.'))
+          .filter((name) => !isTransferInProgress(name))
           .sort();
       } catch {
         return [];
@@ -245,6 +247,14 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
       await until(
         () => noteCount(`message ${id}`) > 0 || controls.errors.length > errors,
         `push message ${id} handled`,
+      );
+      await settle();
+    },
+
+    async finishDownloads() {
+      await until(
+        () => noteCount('download finished ') >= noteCount('download enqueued '),
+        'the downloads to finish',
       );
       await settle();
     },

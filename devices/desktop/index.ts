@@ -136,6 +136,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     developerLog: backgroundToolkit.developerLog,
     reportError,
     entriesModule,
+    note: (line) => ui.note(line),
   });
   // One background context for the process, started on first need; it ends with the phone,
   // and the handlers it had not finished end with it.

@@ -1,5 +1,6 @@
 // The memory phone as a person and the peers use it: the shared driver over the scripted phone.
 import { readdir } from 'node:fs/promises';
+import { DownloadStatus } from '../../src/platform/index.ts';
 import type { OverlayView, PageOrigin, PhoneDriver } from '../common/driver.ts';
 import type { MemoryPhone } from './phone.ts';
 
@@ -20,6 +21,7 @@ export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
     if (!overlay) throw new Error('No overlay is open');
     return overlay;
   };
+  let finished = 0;
   const settled = async <T>(action: Promise<T>): Promise<T> => {
     const result = await action;
     await phone.settle();
@@ -131,13 +133,28 @@ export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
       (await settled(webView().askPermission(resources, originFor(origin)))).action === 'grant',
     scriptAlert: (message) => settled(webView().scriptAlert(message)).then(() => {}),
     scriptConfirm: (message) => settled(webView().scriptConfirm(message)),
-    offerDownload: (request) => settled(webView().offerDownload(request)),
+    // A handler that throws is the app's unhandled error, as on a real web view.
+    offerDownload: (request) =>
+      settled(
+        webView()
+          .offerDownload(request)
+          .catch((error: unknown) => phone.platform.toolkit.reportError(error)),
+      ),
     async crashContentProcess() {
       webView().crashContentProcess();
       await phone.settle();
     },
 
     deliverPush: (message) => phone.deliverPush(message),
+    // The memory download manager finishes a download at once: an empty file, one report.
+    async finishDownloads() {
+      for (const task of phone.downloads.tasks.slice(finished)) {
+        finished++;
+        if (task.taskId === null) continue;
+        phone.storage.putFile(`${task.savedDir}${task.fileName}`);
+        await phone.reportDownload(task.taskId, DownloadStatus.complete, 100);
+      }
+    },
 
     async until(condition, what) {
       const deadline = Date.now() + 10_000;

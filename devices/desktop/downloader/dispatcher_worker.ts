@@ -110,7 +110,10 @@ function enqueue(queued: QueuedTask): void {
     finished: Promise.resolve(),
   };
   active.set(task.id, task);
-  task.finished = run(task, queued).finally(() => active.delete(task.id));
+  task.finished = run(task, queued).finally(() => {
+    active.delete(task.id);
+    control.postMessage({ kind: 'finished', id: task.id } satisfies DispatcherNotice);
+  });
 }
 
 async function close(): Promise<null> {

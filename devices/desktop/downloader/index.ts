@@ -40,6 +40,8 @@ export interface DesktopDownloaderOptions {
   /** Module exporting `backgroundEntries`; the app's table by default. */
   entriesModule?: string;
   limits?: Partial<DownloadLimits>;
+  /** The device's notes: each accepted task and each task's end, by task id. */
+  note?: (line: string) => void;
 }
 
 export interface DesktopDownloader extends Downloader {
@@ -65,6 +67,7 @@ class Refusal extends Error {}
 export function createDesktopDownloader(options: DesktopDownloaderOptions): DesktopDownloader {
   const limits = { ...defaultLimits, ...options.limits };
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
+  const note = options.note ?? (() => {});
   let dispatcher: Dispatcher | undefined;
   let debug = false;
 
@@ -155,8 +158,10 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       });
       await new Promise<void>((resolve, reject) => {
         const rpc = openRpc<DispatcherRequest, null>(worker, {
-          onOther: (notice) => {
-            if ((notice as DispatcherNotice).kind === 'ready') resolve();
+          onOther: (message) => {
+            const notice = message as DispatcherNotice;
+            if (notice.kind === 'ready') resolve();
+            if (notice.kind === 'finished') note(`download finished ${notice.id}`);
           },
         });
         const started: Dispatcher = { worker, context, rpc, exited: false };
@@ -194,6 +199,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
         return null;
       }
       target.worker.postMessage({ kind: 'enqueue', task: queued } satisfies DispatcherNotice);
+      note(`download enqueued ${queued.id}`);
       return queued.id;
     },
 

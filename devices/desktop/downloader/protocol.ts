@@ -36,5 +36,9 @@ export type DispatcherRequest =
   /** Stops every transfer; answered once all have reported. */
   | { kind: 'close' };
 
-/** One-way messages beside the requests: to the dispatcher a task, from it its readiness. */
-export type DispatcherNotice = { kind: 'enqueue'; task: QueuedTask } | { kind: 'ready' };
+/**
+ * One-way messages beside the requests: to the dispatcher a task; from it its readiness, and
+ * each task's end once its last report was delivered.
+ */
+export type DispatcherNotice =
+  { kind: 'enqueue'; task: QueuedTask } | { kind: 'ready' } | { kind: 'finished'; id: string };

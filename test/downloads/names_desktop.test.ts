@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { fileNameCases } from './start_cases.ts';
+
+fileNameCases(devices.desktop);
