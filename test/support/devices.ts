@@ -10,7 +10,7 @@ import { createDesktopDriver } from '../../devices/desktop/driver.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
 import { createDesktopPhone } from '../../devices/desktop/index.ts';
 import { createMemoryDriver } from '../../devices/memory/driver.ts';
-import type { MemoryPhone } from '../../devices/memory/index.ts';
+import { exampleDeployment, type MemoryPhone } from '../../devices/memory/index.ts';
 import { startDevStack } from '../../devstack/index.ts';
 import type {
   AuthorizationStatus,
@@ -35,8 +35,8 @@ export interface PhoneSetup {
   notificationPermission?: Extract<AuthorizationStatus, 'authorized' | 'denied'>;
   /** The version the store listing offers; null: the listing shows none, so a check fails. */
   storeOffer?: string | null;
-  /** The message whose notification tap starts the app. */
-  initialMessage?: PushMessage;
+  /** The message whose notification tap starts the app; made from the phone's web origin. */
+  initialMessage?: (webOrigin: string) => PushMessage;
   /** Files in the phone's storage before the app runs, as Android paths. */
   files?: string[];
   extraTrustedOrigins?: string[];
@@ -120,7 +120,9 @@ const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
   ...(setup.storeOffer === undefined
     ? {}
     : { storeOffer: setup.storeOffer ?? new Error('The store listing shows no version') }),
-  ...(setup.initialMessage ? { initialMessage: setup.initialMessage } : {}),
+  ...(setup.initialMessage
+    ? { initialMessage: setup.initialMessage(exampleDeployment.webOrigin) }
+    : {}),
   ...(setup.files ? { files: setup.files } : {}),
   deployment: {
     extraTrustedOrigins: setup.extraTrustedOrigins ?? [],
@@ -191,7 +193,7 @@ export const desktopDevice: TestDevice = {
       installedVersion: setup.installedVersion ?? '1.2.3',
       ...(setup.permissions ? { permissions: setup.permissions } : {}),
       notificationPermission: setup.notificationPermission ?? 'authorized',
-      ...(setup.initialMessage ? { initialMessage: setup.initialMessage } : {}),
+      ...(setup.initialMessage ? { initialMessage: setup.initialMessage(stack.webOrigin) } : {}),
     }).catch(async (error: unknown) => {
       await stack.stop();
       throw error;

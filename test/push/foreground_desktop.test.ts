@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { foregroundMessageCases } from './notification_cases.ts';
+
+foregroundMessageCases(devices.desktop);
