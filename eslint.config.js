@@ -74,7 +74,13 @@ const hostGlobals = [
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', '.device/**', 'devstack/web/**/*.js', 'test/lint/fixtures/**'],
+    ignores: [
+      'node_modules/**',
+      '.device/**',
+      'devstack/web/**/*.js',
+      'test/lint/fixtures/**',
+      'android/platforms/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,

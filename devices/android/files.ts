@@ -4,6 +4,7 @@
 import { Utils } from '@nativescript/core';
 import type { Files } from '../../src/platform/index.ts';
 import { isAndroidFileName } from '../../src/platform/shared/file_names.ts';
+import { javaStrings } from './native_class.ts';
 import { devicePath } from './storage_paths.ts';
 
 const storageRoot = (): string =>
@@ -18,16 +19,11 @@ function listedInDownloads(path: string): boolean {
   const resolver = Utils.android.getApplicationContext().getContentResolver();
   const columns = android.provider.MediaStore.MediaColumns;
   const selection = `${columns.DISPLAY_NAME}=? AND ${columns.RELATIVE_PATH}=?`;
-  const values = Array.create(java.lang.String, 2);
-  values[0] = file.getName();
-  values[1] = relative;
-  const projection = Array.create(java.lang.String, 1);
-  projection[0] = columns._ID;
   const cursor = resolver.query(
     android.provider.MediaStore.Downloads.EXTERNAL_CONTENT_URI,
-    projection,
+    javaStrings([columns._ID]),
     selection,
-    values,
+    javaStrings([file.getName(), relative]),
     null,
   );
   if (cursor === null) return false;
@@ -42,11 +38,12 @@ export function createAndroidFiles(): Files {
   const onDevice = (path: string) => new java.io.File(devicePath(path, storageRoot()));
   return {
     directoryExists: (path) => Promise.resolve(onDevice(path).isDirectory()),
-    async createDirectory(path) {
+    createDirectory(path) {
       const directory = onDevice(path);
       if (!directory.mkdirs() && !directory.isDirectory()) {
-        throw new Error(`Could not create the folder ${path}`);
+        return Promise.reject(new Error(`Could not create the folder ${path}`));
       }
+      return Promise.resolve();
     },
     fileExists: (path) => {
       const file = onDevice(path);

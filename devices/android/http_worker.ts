@@ -3,6 +3,7 @@
 // connection lives on from one request to the next. Blocking I/O is fine here: this worker
 // does nothing else.
 import '@nativescript/core/globals';
+import { javaBytes } from './native_class.ts';
 import { workerScope } from './worker_scope.ts';
 import type { HttpWorkerReply, HttpWorkerRequest } from './http_protocol.ts';
 
@@ -39,7 +40,7 @@ function perform(request: HttpWorkerRequest): HttpWorkerReply {
     if (stream !== null) {
       try {
         const buffer = new java.io.ByteArrayOutputStream();
-        const chunk = Array.create('byte', 8192);
+        const chunk = javaBytes(8192);
         let read: number;
         while ((read = stream.read(chunk)) !== -1) {
           if (request.readBody) buffer.write(chunk, 0, read);

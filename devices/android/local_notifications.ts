@@ -35,7 +35,9 @@ export function createLocalNotifications(
     intent.removeExtra(idExtra);
     settings.onDidReceiveNotificationResponse(response).catch(reportError);
   };
-  Application.android.on('activityNewIntent', (args) => onTap(args.intent));
+  Application.android.on('activityNewIntent', (args) =>
+    onTap(args.intent as android.content.Intent | null),
+  );
 
   return {
     initialize(given) {
@@ -54,7 +56,10 @@ export function createLocalNotifications(
       if (fields.vibrationPattern) native.setVibrationPattern(fields.vibrationPattern);
       native.enableLights(fields.lights);
       native.setShowBadge(fields.showBadge);
-      const audio = new android.media.AudioAttributes.Builder().setUsage(fields.audioUsage).build();
+      const usage = new android.media.AudioAttributes.Builder().setUsage(
+        fields.audioUsage,
+      ) as android.media.AudioAttributes.Builder;
+      const audio = usage.build() as android.media.AudioAttributes;
       const context = Utils.android.getApplicationContext();
       // Uri.EMPTY is "no sound": the channel then plays nothing.
       const sound = !fields.playSound

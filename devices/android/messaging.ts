@@ -29,7 +29,7 @@ function intentExtras(intent: android.content.Intent | null): Record<string, str
   const keys = extras.keySet().toArray();
   for (let index = 0; index < keys.length; index++) {
     const key = String(keys[index]);
-    const value = extras.get(key);
+    const value: unknown = extras.get(key);
     if (value !== null && typeof value === 'string') result[key] = value;
   }
   return result;
@@ -53,9 +53,7 @@ export function createAndroidMessaging(options: MessagingOptions): Messaging {
     const onMessage: ((message: PushMessage) => void)[] = [];
     const onOpened: ((message: PushMessage) => void)[] = [];
     const inForeground = (): boolean =>
-      com.quorlent.morvanta.MessagingService.isAppInForeground(
-        Application.android.context as android.content.Context,
-      );
+      com.quorlent.morvanta.MessagingService.isAppInForeground(Application.android.context);
     native.onMessage((message) => {
       if (!inForeground()) return;
       const pushMessage = pushMessageOf(message);

@@ -12,3 +12,15 @@ export function nativeObject<T>(instance: T): T {
 export function uiContext(activity: android.app.Activity): android.content.Context {
   return activity.getWindow().getContext();
 }
+
+/** A Java String[] holding the values. */
+export function javaStrings(values: readonly string[]): string[] {
+  const array = Array.create(java.lang.String, values.length) as string[];
+  values.forEach((value, index) => (array[index] = value));
+  return array;
+}
+
+/** A Java byte[] of the given length. */
+export function javaBytes(length: number): number[] {
+  return Array.create('byte', length) as number[];
+}

@@ -7,6 +7,7 @@ import type {
   PermissionStatus,
 } from '../../src/platform/permissions.ts';
 import { androidPermission, permissionStatus } from './permission_status.ts';
+import { javaStrings } from './native_class.ts';
 import type { ScreenHost } from './screen_host.ts';
 
 const askedKey = (permission: string) => `morvanta.asked.${permission}`;
@@ -49,9 +50,11 @@ export function createAndroidPermissions(host: ScreenHost, sdkLevel: number): Pe
           resolve(status(kind));
         };
         Application.android.on('activityRequestPermissions', onAnswer);
-        const list = Array.create(java.lang.String, 1);
-        list[0] = permission;
-        androidx.core.app.ActivityCompat.requestPermissions(activity, list, requestCode);
+        androidx.core.app.ActivityCompat.requestPermissions(
+          activity,
+          javaStrings([permission]),
+          requestCode,
+        );
       });
     },
   };

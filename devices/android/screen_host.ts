@@ -22,9 +22,8 @@ export function createScreenHost(): ScreenHost {
   }) => void)[] = [];
 
   const currentActivity = (): androidx.appcompat.app.AppCompatActivity | undefined =>
-    (Application.android.foregroundActivity as androidx.appcompat.app.AppCompatActivity | null) ??
-    (Application.android.startActivity as androidx.appcompat.app.AppCompatActivity | null) ??
-    undefined;
+    // The typings say never null; before the first activity and after the last they are.
+    (Application.android.foregroundActivity ?? Application.android.startActivity) || undefined;
 
   const settle = (): void => {
     const activity = currentActivity();
@@ -61,7 +60,9 @@ export function createScreenHost(): ScreenHost {
       return root;
     },
   });
-  Application.android.on('activityCreated', () => Utils.executeOnMainThread(settle));
+  Application.android.on('activityCreated', () => {
+    Utils.executeOnMainThread(settle);
+  });
   Application.android.on('activityResumed', () => settle());
 
   return {

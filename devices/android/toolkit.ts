@@ -207,7 +207,8 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
       return File.fromPath(path).readText('utf-8');
     },
     preferredLocales() {
-      const locales = android.os.LocaleList.getDefault();
+      // The typings leave getDefault() untyped; it is a LocaleList (API 24).
+      const locales = android.os.LocaleList.getDefault() as android.os.LocaleList;
       const tags: string[] = [];
       for (let index = 0; index < locales.size(); index++) {
         tags.push(locales.get(index).toLanguageTag());

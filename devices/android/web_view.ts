@@ -11,7 +11,7 @@ import type {
 } from '../../src/platform/web_view.ts';
 import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bridge_script.ts';
 import { suggestedFileName } from './download_names.ts';
-import { nativeObject } from './native_class.ts';
+import { javaStrings, nativeObject } from './native_class.ts';
 import { isTrustedOrigin } from './origin_rules.ts';
 import {
   androidSettingsOf,
@@ -257,9 +257,7 @@ export function createAndroidWebView(
             request.deny();
             return;
           }
-          const list = Array.create(java.lang.String, granted.length);
-          granted.forEach((name, index) => (list[index] = name));
-          request.grant(list);
+          request.grant(javaStrings(granted));
         });
       },
       onJsAlert(url, message, result) {

@@ -30,7 +30,10 @@ export function startWorkerContext(
       return;
     }
     if (message.kind === 'start') {
-      context = { platform: backgroundPlatformOf(message.deployment, ports), notify: ports.notify };
+      context = {
+        platform: backgroundPlatformOf(message.deployment, ports),
+        notify: (notice) => ports.notify(notice),
+      };
       installBackgroundPlatform(context.platform);
       onStarted(context, message.debug);
       return;
