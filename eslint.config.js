@@ -80,6 +80,7 @@ export default tseslint.config(
       'devstack/web/**/*.js',
       'test/lint/fixtures/**',
       'android/platforms/**',
+      'test/android/fixtures/**',
     ],
   },
   js.configs.recommended,
