@@ -133,7 +133,10 @@ describe('script dialogs', () => {
         document.getElementById('confirm-result')!.dataset['state'] = 'pending';
       });
       const confirming = page.click('#confirm-button');
-      const dialog = await running.controls.waitFor(() => running.controls.overlay(), 'the confirm');
+      const dialog = await running.controls.waitFor(
+        () => running.controls.overlay(),
+        'the confirm',
+      );
       expect(dialog).toMatchObject({ title: 'Confirm' });
       expect(dialog.kind === 'dialog' && dialog.buttons.map((b) => b.label)).toEqual([
         'Cancel',
@@ -185,7 +188,9 @@ describe('history and crashes', () => {
   it('reloads the page after its content process crashed', async () => {
     const webView = await running.controls.webView();
     const url = webView.page().url();
-    const finishes = running.controls.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
+    const finishes = running.controls.debugLog.filter((line) =>
+      line.startsWith('onLoadStop'),
+    ).length;
     await webView.crash();
     await running.controls.waitForLog('WebView content process terminated');
     await running.controls.waitFor(
