@@ -1,6 +1,7 @@
 // The desktop phone: this machine acting as the phone. Chromium is the web view, downloads run
 // in a worker thread over real HTTP, and the push client listens to the local push service.
-// `platform` goes to installPlatform(); `driver` is how a person or a test uses the phone.
+// `platform` goes to installPlatform(); `controls` are the phone's own buttons and screens,
+// which the panel and the shared driver (driver.ts) use.
 import type { Browser, Page } from 'playwright-core';
 import type { BackgroundEntryName, Platform, PushMessage } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
@@ -31,7 +32,8 @@ export type { DesktopPhoneOptions, PermissionSetting } from './options.ts';
 export type * from './device_ui.ts';
 export { findChromium, chromiumInstallHint } from './chromium.ts';
 
-export interface PhoneDriver {
+/** The desktop phone's own controls: what the panel presses and shows, by overlay and shade key. */
+export interface DeviceControls {
   readonly debugLog: readonly string[];
   readonly developerLog: DeviceUi['developerLog'];
   /** The toolkit's report of unhandled errors. */
@@ -54,6 +56,10 @@ export interface PhoneDriver {
   page(timeoutMs?: number): Promise<Page>;
   /** The page shown right now; undefined before the screen built it and after the app quit. */
   shownPage(): Page | undefined;
+  /** Every address the web view was sent to, the start URL first. */
+  loads(): readonly string[];
+  /** The user changes the device's preferred languages. */
+  setLocales(locales: readonly string[]): void;
   /** The top overlay, or the one with the key. */
   overlay(key?: number): Overlay | undefined;
   /** Presses a button of the top overlay (or of the one with the key). */
@@ -74,7 +80,7 @@ export interface PhoneDriver {
 
 export interface DesktopPhone {
   platform: Platform;
-  driver: PhoneDriver;
+  controls: DeviceControls;
   close(): Promise<void>;
 }
 
@@ -99,10 +105,12 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
   const assets = new Map(Object.entries(options.assets ?? {}));
   if (options.envAsset !== undefined) assets.set('.env', options.envAsset);
 
+  // The user may change the device's languages while the app runs.
+  const locales = [...(options.locales ?? ['en-US'])];
   const toolkit = createDesktopToolkit({
     ui,
     assets,
-    locales: options.locales ?? ['en-US'],
+    locales,
     realize(layout) {
       const creating = createChromiumWebView(
         {
@@ -235,7 +243,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     toolkit.enterForeground();
   };
 
-  const driver: PhoneDriver = {
+  const controls: DeviceControls = {
     debugLog: ui.debugLog,
     developerLog: ui.developerLog,
     errors: ui.errors,
@@ -247,8 +255,10 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     waitForLog: (text, timeoutMs) =>
       waitFor(() => ui.debugLog.find((line) => line.includes(text)), `log "${text}"`, timeoutMs),
     webView: (timeoutMs) => waitFor(() => webView, 'the web view', timeoutMs),
-    page: async (timeoutMs) => (await driver.webView(timeoutMs)).page(),
+    page: async (timeoutMs) => (await controls.webView(timeoutMs)).page(),
     shownPage: () => webView?.page(),
+    loads: () => webView?.loads ?? [],
+    setLocales: (given) => void locales.splice(0, locales.length, ...given),
     overlay(key) {
       const overlays = ui.snapshot().overlays;
       return key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
@@ -304,7 +314,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
 
   return {
     platform,
-    driver,
+    controls,
     async close() {
       messaging.close();
       shuttingDown = true;
