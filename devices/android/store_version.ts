@@ -5,7 +5,8 @@ import type { PackageInfo } from '../../src/platform/device_info.ts';
 import type { AndroidHttpClient } from './http_client.ts';
 import { uiContext } from './native_class.ts';
 import type { ScreenHost } from './screen_host.ts';
-import { isNewerVersion, listingUrl, offeredVersion } from './store_listing.ts';
+import { listingUrl, offeredVersion } from '../common/store_listing.ts';
+import { isNewerVersion } from '../common/store_version.ts';
 
 export interface StoreVersionOptions {
   storeOrigin: string;

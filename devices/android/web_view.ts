@@ -165,7 +165,7 @@ export function createAndroidWebView(
         androidx.webkit.WebViewFeature.DOCUMENT_START_SCRIPT,
       );
     if (!supported) {
-      // Never addJavascriptInterface: it would answer every frame of every origin.
+      // Never a Java object injected into the page: it would answer every frame of every origin.
       host.reportError(
         new Error("This phone's WebView has no web-message listener: the page bridge is off"),
       );

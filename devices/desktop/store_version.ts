@@ -1,18 +1,9 @@
 // The store version checker: reads the offered version from the store listing page and shows
 // the update prompt as device UI.
 import type { StoreVersion, UrlLauncher } from '../../src/platform/index.ts';
+import { listingUrl, offeredVersion } from '../common/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
 import type { DeviceUi } from './device_ui.ts';
-
-const versionPattern =
-  /<meta\s+[^>]*itemprop=["']softwareVersion["'][^>]*content=["']([^"']+)["']|<meta\s+[^>]*content=["']([^"']+)["'][^>]*itemprop=["']softwareVersion["']/i;
-
-/** The version that the listing page offers, or null when it shows none. */
-export function offeredVersion(html: string): string | null {
-  const match = versionPattern.exec(html);
-  const version = (match?.[1] ?? match?.[2])?.trim();
-  return version ? version : null;
-}
 
 export function createStoreVersion(options: {
   ui: DeviceUi;
@@ -24,8 +15,7 @@ export function createStoreVersion(options: {
   const { ui } = options;
   return {
     async check(androidId) {
-      const listing = new URL('/store/apps/details', options.storeOrigin);
-      listing.searchParams.set('id', androidId);
+      const listing = new URL(listingUrl(options.storeOrigin, androidId));
       const response = await fetch(listing);
       if (!response.ok) {
         throw new Error(`The store listing ${listing.href} answered ${response.status}`);

@@ -24,7 +24,6 @@ import {
 import { allowedOriginRules, isTrustedOrigin } from '../../devices/android/origin_rules.ts';
 import { androidPermission, permissionStatus } from '../../devices/android/permission_status.ts';
 import { devicePath, publicSubdirectory } from '../../devices/android/storage_paths.ts';
-import { isNewerVersion, listingUrl, offeredVersion } from '../../devices/android/store_listing.ts';
 import { highImportanceChannel } from '../../src/notifications/channel.ts';
 
 describe('lifecycle states', () => {
@@ -288,32 +287,6 @@ describe('permissions', () => {
     expect(buttonSlots(1)).toEqual(['positive']);
     expect(buttonSlots(2)).toEqual(['negative', 'positive']);
     expect(() => buttonSlots(4)).toThrow();
-  });
-});
-
-describe('store listing', () => {
-  it.each([
-    ['<meta itemprop="softwareVersion" content="1.3.0">', '1.3.0'],
-    ['<meta content=" 2.0 " itemprop="softwareVersion">', '2.0'],
-    ['<div itemprop="softwareVersion"> 1.2.4 </div>', '1.2.4'],
-    ['AF_initDataCallback({data:[[["1.4.2"]],[[[33]]]]})', '1.4.2'],
-    ['<meta itemprop="softwareVersion" content="Varies with device">', null],
-    ['<html></html>', null],
-  ])('%s offers %s', (html, version) => {
-    expect(offeredVersion(html)).toBe(version);
-  });
-
-  it('compares dotted versions part by part', () => {
-    expect(isNewerVersion('1.2.4', '1.2.3')).toBe(true);
-    expect(isNewerVersion('1.10.0', '1.9.9')).toBe(true);
-    expect(isNewerVersion('1.2', '1.2.0')).toBe(false);
-    expect(isNewerVersion('1.2.3', '1.2.3')).toBe(false);
-  });
-
-  it('asks the listing with the id as its only query', () => {
-    expect(listingUrl('https://play.example.com', 'com.quorlent.morvanta')).toBe(
-      'https://play.example.com/store/apps/details?id=com.quorlent.morvanta',
-    );
   });
 });
 

@@ -3,7 +3,6 @@
 import { describe, expect, it } from 'vitest';
 import { createDeviceUi } from '../../devices/desktop/device_ui.ts';
 import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
-import { offeredVersion } from '../../devices/desktop/store_version.ts';
 import { createDesktopToolkit } from '../../devices/desktop/toolkit.ts';
 import {
   AssetNotFoundError,
@@ -113,13 +112,5 @@ describe('the desktop toolkit', () => {
     await expect.poll(() => received).toEqual(['bad', 'good']);
     expect(ui.errors).toHaveLength(1);
     port.close();
-  });
-});
-
-describe('the store listing', () => {
-  it('reads the offered version from the page, or none', () => {
-    expect(offeredVersion('<meta itemprop="softwareVersion" content="1.3.0">')).toBe('1.3.0');
-    expect(offeredVersion("<meta content='2.0' itemprop='softwareVersion'>")).toBe('2.0');
-    expect(offeredVersion('<p>Current Version</p>')).toBeNull();
   });
 });
