@@ -80,6 +80,7 @@ export default tseslint.config(
       'devstack/web/**/*.js',
       'test/lint/fixtures/**',
       'android/platforms/**',
+      'android/hooks/**',
       'test/android/fixtures/**',
     ],
   },
