@@ -37,10 +37,9 @@ const chromiumFlags = [
   '--disable-sync',
   '--no-first-run',
   '--disable-quic',
-  // Camera and microphone are fake devices; whether a page may use them is the app's answer,
-  // put to it by the page script before the browser is asked.
+  // Camera and microphone are fake devices. No prompt is ever shown: the browser answers a
+  // page from the permissions that the web view set on the app's answer (media_access.ts).
   '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
 ];
 
 export async function launchChromium(options: {

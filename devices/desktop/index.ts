@@ -26,7 +26,12 @@ import { createProgressDialogs } from './progress_dialog.ts';
 import { createStoreVersion } from './store_version.ts';
 import { createUrlLauncher } from './url_launcher.ts';
 import { createDesktopToolkit } from './toolkit.ts';
-import { createChromiumWebView, type ChromiumWebView } from './web_view.ts';
+import {
+  createChromiumWebView,
+  prepareChromiumWebView,
+  type ChromiumWebView,
+  type PreparedWebView,
+} from './web_view.ts';
 
 export type { DesktopPhoneOptions, PermissionSetting } from './options.ts';
 export type * from './device_ui.ts';
@@ -100,6 +105,9 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     headless: options.headless ?? true,
   });
 
+  // The web view's context and page are made now, while start-up waits, not after the screen.
+  let preparedWebView: Promise<PreparedWebView> | undefined = prepareChromiumWebView(browser);
+  preparedWebView.catch(() => {});
   let webView: ChromiumWebView | undefined;
   let webViewClosing: Promise<unknown> | undefined;
   const assets = new Map(Object.entries(options.assets ?? {}));
@@ -121,7 +129,9 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
           note: (line) => ui.note(line),
         },
         layout.webView,
+        preparedWebView,
       );
+      preparedWebView = undefined;
       webViewClosing = creating.then(
         (created) => (webView = created),
         (error: unknown) => reportError(error),

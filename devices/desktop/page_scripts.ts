@@ -1,20 +1,26 @@
-// Scripts that the web view runs at the start of every document, in every frame, before the
-// page's own scripts. They give pages the app bridge and put camera and microphone requests
-// to the app. The names of the browser bindings they call are the web view's own.
+// The script that the web view runs at the start of every document, in every frame, before the
+// page's own scripts. It gives pages the app bridge and hands taps on links to schemes that no
+// page serves over to the navigation policy. Nothing here decides anything: the bridge's answer
+// depends on the calling document's origin, which the web view takes from the browser itself.
 
 export const bridgeBindingName = '__appWebViewBridgeCall';
-export const permissionBindingName = '__appWebViewPermissionRequest';
 export const navigationBindingName = '__appWebViewOutsideNavigation';
+/** The page-side function through which the web view answers a bridge call. */
+export const bridgeAnswerName = '__appWebViewBridgeAnswer';
 
-/** What the bridge binding answers; mirrors the app's bridge outcome. */
-export type BridgeBindingAnswer =
-  { ok: true; json: string | undefined } | { ok: false; message: string };
+/** What a page sends through the bridge binding, as JSON text. */
+export interface BridgeCallPayload {
+  id: number;
+  name: string;
+  args: unknown[];
+}
 
 // Plain JavaScript text: a transpiled function's source could refer to helpers that the page
 // does not have.
 const pageScript = String.raw`
 (function (names) {
   'use strict';
+  if (Object.prototype.hasOwnProperty.call(window, names.answer)) return;
   var captured = {};
   var binding = function (name) {
     var found = captured[name] || window[name];
@@ -23,15 +29,38 @@ const pageScript = String.raw`
     return found;
   };
   // Kept from the start so a page that overwrites the globals cannot redirect them.
-  [names.bridge, names.permission, names.navigation].forEach(function (name) {
+  [names.bridge, names.navigation].forEach(function (name) {
     if (typeof window[name] === 'function') captured[name] = window[name];
   });
 
-  var callHandler = async function (handlerName) {
+  var pending = new Map();
+  var nextId = 1;
+  Object.defineProperty(window, names.answer, {
+    value: function (id, outcome) {
+      var waiting = pending.get(id);
+      if (!waiting) return;
+      pending.delete(id);
+      waiting(outcome);
+    },
+    configurable: false,
+    writable: false,
+  });
+
+  var callHandler = function (handlerName) {
     var args = Array.prototype.slice.call(arguments, 1);
-    var answer = await binding(names.bridge)(String(handlerName), args);
-    if (!answer.ok) throw new Error(answer.message);
-    return answer.json === undefined ? undefined : JSON.parse(answer.json);
+    return new Promise(function (resolve, reject) {
+      var id = nextId++;
+      pending.set(id, function (outcome) {
+        if (!outcome.ok) reject(new Error(outcome.message));
+        else resolve(outcome.json === undefined ? undefined : JSON.parse(outcome.json));
+      });
+      try {
+        binding(names.bridge)(JSON.stringify({ id: id, name: String(handlerName), args: args }));
+      } catch (error) {
+        pending.delete(id);
+        reject(error);
+      }
+    });
   };
   Object.defineProperty(window, 'appBridge', {
     value: Object.freeze({ callHandler: callHandler }),
@@ -53,24 +82,6 @@ const pageScript = String.raw`
     },
     true,
   );
-
-  var prototype = window.MediaDevices && window.MediaDevices.prototype;
-  var original = prototype && prototype.getUserMedia;
-  if (!original) return;
-  Object.defineProperty(prototype, 'getUserMedia', {
-    configurable: false,
-    writable: false,
-    value: async function getUserMedia(constraints) {
-      var resources = [];
-      if (constraints && constraints.video) resources.push('camera');
-      if (constraints && constraints.audio) resources.push('microphone');
-      if (resources.length > 0) {
-        var granted = await binding(names.permission)(resources);
-        if (granted !== true) throw new DOMException('Permission denied', 'NotAllowedError');
-      }
-      return original.call(this, constraints);
-    },
-  });
 })
 `;
 
@@ -78,8 +89,8 @@ const pageScript = String.raw`
 export function pageScriptSource(): string {
   const names = {
     bridge: bridgeBindingName,
-    permission: permissionBindingName,
     navigation: navigationBindingName,
+    answer: bridgeAnswerName,
   };
   return `${pageScript.trim()}(${JSON.stringify(names)});`;
 }

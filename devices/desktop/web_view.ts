@@ -1,31 +1,18 @@
-// The embedded web view: a Chromium page driven through Playwright, with the app's handlers
-// for navigations, permissions, downloads, script dialogs, page finish and crashes.
-import type {
-  Browser,
-  BrowserContext,
-  CDPSession,
-  Dialog,
-  Download,
-  Frame,
-  Page,
-  Request,
-  Route,
-} from 'playwright-core';
+// The embedded web view: a Chromium page with the app's handlers for navigations, permissions,
+// downloads, script dialogs, page finish and crashes. Everything that does not depend on the
+// app (context, page, bindings, start-of-document script) is prepared ahead, while start-up
+// waits; the screen's description only binds the handlers.
+import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { answerBridgeCall } from '../../src/platform/shared/page_bridge.ts';
 import type {
   BridgeHandler,
   JsDialogResponse,
-  PermissionResource,
   WebViewController,
   WebViewDescription,
   WebViewSettings,
 } from '../../src/platform/index.ts';
-import {
-  bridgeBindingName,
-  navigationBindingName,
-  pageScriptSource,
-  permissionBindingName,
-} from './page_scripts.ts';
+import { createMediaAccess, documentOrigin, type MediaAccess } from './media_access.ts';
+import { openWebViewPage, type PageHooks, type WebViewPage } from './web_view_targets.ts';
 
 export interface ChromiumWebView {
   controller: WebViewController;
@@ -48,17 +35,21 @@ export interface WebViewHost {
   note(line: string): void;
 }
 
+/** A web view made ahead of the screen: its context and a blank page, not yet bound. */
+export interface PreparedWebView {
+  context: BrowserContext;
+  browserSession: CDPSession;
+  media: MediaAccess;
+  defaultUserAgent: string;
+  shown: WebViewPage;
+  bind(hooks: PageHooks): void;
+  /** A fresh page in the same context, bound to the same hooks. */
+  openPage(): Promise<WebViewPage>;
+}
+
 /** Schemes that the browser loads itself; the rest never reach the network. */
 const networkSchemes = new Set(['http:', 'https:']);
 const innerSchemes = new Set(['about:', 'data:', 'blob:', 'javascript:', 'chrome-error:']);
-
-function originOfFrame(frame: Frame): string {
-  try {
-    return new URL(frame.url()).origin;
-  } catch {
-    return 'null';
-  }
-}
 
 function schemeOf(url: string): string | null {
   try {
@@ -70,18 +61,48 @@ function schemeOf(url: string): string | null {
 
 const viewport = { width: 412, height: 860 };
 
+export async function prepareChromiumWebView(browser: Browser): Promise<PreparedWebView> {
+  let hooks: PageHooks | undefined;
+  // The media rule reads the app's handler through the hooks, once they are bound.
+  let askApp: PageHooks['askMedia'] | undefined;
+  const currentHooks = (): PageHooks | undefined => hooks;
+  const [context, browserSession] = await Promise.all([
+    browser.newContext({ acceptDownloads: true, viewport }),
+    browser.newBrowserCDPSession(),
+  ]);
+  const openPage = () => openWebViewPage(context, currentHooks);
+  const [shown, version] = await Promise.all([
+    openPage(),
+    browserSession.send('Browser.getVersion'),
+  ]);
+  const { targetInfo } = await shown.top.send<{ targetInfo: { browserContextId: string } }>(
+    'Target.getTargetInfo',
+  );
+  const media = await createMediaAccess(browserSession, targetInfo.browserContextId, () => askApp);
+  return {
+    context,
+    browserSession,
+    media,
+    defaultUserAgent: version.userAgent,
+    shown,
+    bind(given) {
+      hooks = given;
+      askApp = given.askMedia;
+    },
+    openPage,
+  };
+}
+
 export async function createChromiumWebView(
   host: WebViewHost,
   description: WebViewDescription,
+  preparing?: Promise<PreparedWebView>,
 ): Promise<ChromiumWebView> {
+  const prepared = await (preparing ?? prepareChromiumWebView(host.browser));
   const { handlers } = description;
+  const { context, media, defaultUserAgent } = prepared;
   const bridgeHandlers = new Map<string, BridgeHandler>();
-  const context: BrowserContext = await host.browser.newContext({
-    acceptDownloads: true,
-    viewport,
-  });
-  let page: Page;
-  let cdp: CDPSession;
+  let shown = prepared.shown;
   let crashed = false;
   let closed = false;
   let lastUrl = description.initialUrl;
@@ -91,61 +112,35 @@ export async function createChromiumWebView(
   const loads: string[] = [];
   // Kept per URL so a download can be described by the response that started it.
   const responseHeaders = new Map<string, Record<string, string>>();
-
-  const versionSession = await host.browser.newBrowserCDPSession();
-  const { userAgent: defaultUserAgent } = await versionSession.send('Browser.getVersion');
-  await versionSession.detach();
   let settings: WebViewSettings = { ...description.initialSettings, userAgent: defaultUserAgent };
 
   const started = (action: () => Promise<unknown>): void => {
     action().catch((error: unknown) => host.reportError(error));
   };
 
-  const applyUserAgent = async (): Promise<void> => {
-    const userAgent = settings.userAgent ?? defaultUserAgent;
-    await cdp.send('Emulation.setUserAgentOverride', { userAgent });
-  };
-
   // --- navigation policy ----------------------------------------------------------------------
 
-  const isAppNavigation = (request: Request): boolean => {
-    if (request.frame() !== page.mainFrame()) return false;
-    if (appNavigations.delete(request.url())) return true;
-    if (appHistoryStep) {
-      appHistoryStep = false;
-      return true;
-    }
-    return false;
+  const isAppNavigation = (url: string): boolean => {
+    if (appNavigations.delete(url)) return true;
+    return appHistoryStep;
   };
 
-  const onRoute = async (route: Route, request: Request): Promise<void> => {
-    const userAgent = settings.userAgent ?? defaultUserAgent;
-    const headers = { ...request.headers(), 'user-agent': userAgent };
-    const mainFrameNavigation =
-      request.isNavigationRequest() && request.frame() === page.mainFrame();
-    const historyStep = mainFrameNavigation && appHistoryStep;
-    if (
-      request.isNavigationRequest() &&
-      settings.useShouldOverrideUrlLoading === true &&
-      !isAppNavigation(request)
-    ) {
+  const onDocumentRequest: PageHooks['navigation'] = async ({ url, isMainFrame, redirected }) => {
+    if (redirected) return true;
+    const appsOwn = isMainFrame && isAppNavigation(url);
+    if (!appsOwn && settings.useShouldOverrideUrlLoading === true) {
       let decision;
       try {
-        decision = await handlers.shouldOverrideUrlLoading(controller, { url: request.url() });
+        decision = await handlers.shouldOverrideUrlLoading(controller, { url });
       } catch (error) {
         // A policy that fails leaves the page where it is.
         host.reportError(error);
         decision = 'cancel';
       }
-      if (decision === 'cancel') {
-        await route.abort('aborted').catch(() => {});
-        return;
-      }
+      if (decision === 'cancel') return false;
     }
-    if (mainFrameNavigation && !historyStep && request.redirectedFrom() === null) {
-      loads.push(request.url());
-    }
-    await route.continue({ headers }).catch(() => {});
+    if (isMainFrame && !(appsOwn && appHistoryStep)) loads.push(url);
+    return true;
   };
 
   // Navigations to schemes such as "itms-apps" never become requests: the page script hands
@@ -161,46 +156,26 @@ export async function createChromiumWebView(
         : `web view has no application for ${url}`,
     );
   };
-  const onRequestedNavigation = (event: { url: string }): void =>
-    started(() => onOutsideNavigation(event.url));
 
-  // --- page bridge and permissions -------------------------------------------------------------
-
-  await context.exposeBinding(bridgeBindingName, async (source, name: unknown, args: unknown) =>
-    answerBridgeCall(
-      bridgeHandlers,
-      String(name),
-      { args: Array.isArray(args) ? (args as unknown[]) : [], origin: originOfFrame(source.frame) },
-      (message, handlerName) => host.developerLog(message, handlerName),
-    ),
-  );
-
-  await context.exposeBinding(permissionBindingName, async (source, asked: unknown) => {
-    const resources = (Array.isArray(asked) ? asked : []).filter(
-      (resource): resource is PermissionResource =>
-        resource === 'camera' || resource === 'microphone',
-    );
-    try {
-      const response = await handlers.onPermissionRequest(controller, {
-        origin: originOfFrame(source.frame),
-        resources,
-      });
-      return (
-        response.action === 'grant' &&
-        resources.every((resource) => response.resources.includes(resource))
-      );
-    } catch (error) {
-      host.reportError(error);
-      return false;
-    }
+  prepared.bind({
+    navigation: onDocumentRequest,
+    documentPolicy: (url, isMainFrame) => media.decide(documentOrigin(url), isMainFrame),
+    askMedia: async (request) => {
+      try {
+        const response = await handlers.onPermissionRequest(controller, request);
+        return response.action === 'grant' ? response.resources : [];
+      } catch (error) {
+        host.reportError(error);
+        return [];
+      }
+    },
+    bridgeCall: (origin, name, args) =>
+      answerBridgeCall(bridgeHandlers, name, { args, origin }, (message, handlerName) =>
+        host.developerLog(message, handlerName),
+      ),
+    outsideNavigation: (url) => started(() => onOutsideNavigation(url)),
+    reportError: (error) => host.reportError(error),
   });
-
-  await context.exposeBinding(navigationBindingName, (_source, url: unknown) => {
-    started(() => onOutsideNavigation(String(url)));
-  });
-
-  await context.addInitScript({ content: pageScriptSource() });
-  await context.route('**/*', onRoute);
 
   // --- script dialogs and downloads ------------------------------------------------------------
 
@@ -211,7 +186,7 @@ export async function createChromiumWebView(
       await (type === 'beforeunload' ? dialog.accept() : dialog.dismiss());
       return;
     }
-    const request = { url: page.url(), message: dialog.message(), isMainFrame: true };
+    const request = { url: shown.page.url(), message: dialog.message(), isMainFrame: true };
     let response: JsDialogResponse;
     try {
       response = await (type === 'alert'
@@ -248,19 +223,17 @@ export async function createChromiumWebView(
 
   // --- the page ---------------------------------------------------------------------------------
 
-  const openPage = async (): Promise<void> => {
-    page = await context.newPage();
-    cdp = await context.newCDPSession(page);
+  const applyUserAgent = (): Promise<void> =>
+    shown.setUserAgent(settings.userAgent ?? defaultUserAgent);
+
+  const watchPage = (current: WebViewPage): void => {
+    const { page, top } = current;
     crashed = false;
-    await cdp.send('Page.enable');
-    cdp.on('Page.frameRequestedNavigation', onRequestedNavigation);
-    await applyUserAgent();
-    const shown = page;
     page.on('load', () => {
-      if (shown === page) host.guard(() => handlers.onLoadStop(controller, shown.url()));
+      if (current === shown) host.guard(() => handlers.onLoadStop(controller, page.url()));
     });
     page.on('framenavigated', (frame) => {
-      if (frame === shown.mainFrame()) lastUrl = frame.url();
+      if (frame === page.mainFrame()) lastUrl = frame.url();
     });
     page.on('response', (response) => {
       if (!response.request().isNavigationRequest()) return;
@@ -270,11 +243,14 @@ export async function createChromiumWebView(
     page.on('dialog', (dialog) => started(() => answerDialog(dialog)));
     page.on('download', (download) => started(() => onDownload(download)));
     page.on('crash', () => {
-      if (shown !== page || closed) return;
+      if (current !== shown || closed) return;
       crashed = true;
       host.note('web view content process terminated');
       host.guard(() => handlers.onRenderProcessGone(controller));
     });
+    top.on('Page.frameRequestedNavigation', (event) =>
+      started(() => onOutsideNavigation(String(event['url']))),
+    );
   };
 
   const navigate = async (action: () => Promise<unknown>): Promise<void> => {
@@ -287,30 +263,46 @@ export async function createChromiumWebView(
     }
   };
 
+  /** Opens `url` as the first page of a fresh history: back from it goes nowhere. */
+  const openFirst = async (url: string): Promise<void> => {
+    appNavigations.add(url);
+    await navigate(() => shown.page.goto(url, { waitUntil: 'commit' }));
+    await shown.top.send('Page.resetNavigationHistory').catch(() => {});
+  };
+
+  const replaceCrashedPage = async (): Promise<void> => {
+    await shown.page.close().catch(() => {});
+    shown = await prepared.openPage();
+    watchPage(shown);
+    await applyUserAgent();
+  };
+
   const controller: WebViewController = {
     async loadUrl(url) {
-      if (crashed) await openPage();
+      if (crashed) {
+        await replaceCrashedPage();
+        await openFirst(url);
+        return;
+      }
       appNavigations.add(url);
-      await navigate(() => page.goto(url, { waitUntil: 'commit' }));
+      await navigate(() => shown.page.goto(url, { waitUntil: 'commit' }));
     },
     async goBack() {
       if (crashed) return;
       appHistoryStep = true;
-      await navigate(() => page.goBack({ waitUntil: 'commit' }));
+      await navigate(() => shown.page.goBack({ waitUntil: 'commit' }));
       appHistoryStep = false;
     },
     async reload() {
       if (crashed) {
         // A crashed page cannot come back; a fresh page takes its place at the same address.
         const url = lastUrl;
-        await page.close().catch(() => {});
-        await openPage();
-        appNavigations.add(url);
-        await navigate(() => page.goto(url, { waitUntil: 'commit' }));
+        await replaceCrashedPage();
+        await openFirst(url);
         return;
       }
       appHistoryStep = true;
-      await navigate(() => page.reload({ waitUntil: 'commit' }));
+      await navigate(() => shown.page.reload({ waitUntil: 'commit' }));
       appHistoryStep = false;
     },
     getSettings: () => Promise.resolve({ ...settings }),
@@ -323,22 +315,22 @@ export async function createChromiumWebView(
     },
   };
 
-  await openPage();
+  watchPage(shown);
   // The created-handler runs while the start page loads, as on the phone.
   started(() => handlers.onWebViewCreated(controller));
-  appNavigations.add(description.initialUrl);
-  started(() => navigate(() => page.goto(description.initialUrl, { waitUntil: 'commit' })));
+  started(() => openFirst(description.initialUrl));
 
   return {
     controller,
     loads,
-    page: () => page,
+    page: () => shown.page,
     async crash() {
-      await cdp.send('Page.crash').catch(() => {});
+      await shown.top.send('Page.crash').catch(() => {});
     },
     async close() {
       closed = true;
       await context.close().catch(() => {});
+      await prepared.browserSession.detach().catch(() => {});
     },
   };
 }

@@ -1,0 +1,216 @@
+// The web view's page and everything inside it, set up through the DevTools protocol before any
+// script of theirs runs: every frame (in the page's process or another) and every worker gets
+// the current user agent, every frame gets the bridge and the start-of-document script, and
+// every document request of a frame is put to the web view's hooks. Sub-resources are never
+// touched, so the browser's own CORS behaviour stays as it is.
+import type { BrowserContext, Page } from 'playwright-core';
+import { autoAttachChildren, sessionTarget, type CdpTarget } from './cdp_target.ts';
+import {
+  bridgeAnswerName,
+  bridgeBindingName,
+  navigationBindingName,
+  pageScriptSource,
+  type BridgeCallPayload,
+} from './page_scripts.ts';
+import type { BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
+import type { AskApp } from './media_access.ts';
+
+export interface DocumentRequest {
+  url: string;
+  /** The page's top-level frame, as opposed to a frame inside it. */
+  isMainFrame: boolean;
+  /** The request follows a redirect of an earlier one. */
+  redirected: boolean;
+}
+
+/** What the web view does with what its page asks; set once the screen has described it. */
+export interface PageHooks {
+  /** A document is about to be requested; false cancels it. */
+  navigation(request: DocumentRequest): Promise<boolean>;
+  /** A document has answered; answers the Permissions-Policy it is shown with. */
+  documentPolicy(url: string, isMainFrame: boolean): Promise<string>;
+  /** A bridge call, with the calling document's own security origin ("null" if opaque). */
+  bridgeCall(origin: string, name: string, args: unknown[]): Promise<BridgeOutcome>;
+  /** Puts an origin's request for camera and microphone to the app; answers what it granted. */
+  askMedia: AskApp;
+  outsideNavigation(url: string): void;
+  reportError(error: unknown): void;
+}
+
+export interface WebViewPage {
+  page: Page;
+  top: CdpTarget;
+  setUserAgent(userAgent: string): Promise<void>;
+}
+
+const documentPatterns = [
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+  { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+];
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string };
+  frameId: string;
+  responseStatusCode?: number;
+  responseErrorReason?: string;
+  responseHeaders?: { name: string; value: string }[];
+  redirectedRequestId?: string;
+}
+
+interface ExecutionContextEvent {
+  context: { id: number; origin: string; auxData?: { isDefault?: boolean } };
+}
+
+/** An execution context's origin as the page would see it in `self.origin`. */
+export function securityOrigin(reported: string): string {
+  try {
+    return new URL(reported).origin === reported ? reported : 'null';
+  } catch {
+    return 'null';
+  }
+}
+
+export async function openWebViewPage(
+  context: BrowserContext,
+  hooks: () => PageHooks | undefined,
+): Promise<WebViewPage> {
+  const page = await context.newPage();
+  const top = sessionTarget(await context.newCDPSession(page));
+  const live = new Set<CdpTarget>();
+  let userAgent: string | undefined;
+  let mainFrameId = '';
+  const script = pageScriptSource();
+
+  const reportError = (error: unknown): void => hooks()?.reportError(error);
+
+  const applyUserAgent = (target: CdpTarget): Promise<unknown> => {
+    if (userAgent === undefined) return Promise.resolve();
+    const method =
+      target.type === 'page' || target.type === 'iframe'
+        ? 'Emulation.setUserAgentOverride'
+        : 'Network.setUserAgentOverride';
+    return target.send(method, { userAgent });
+  };
+
+  const watchContexts = (target: CdpTarget): Map<number, string> => {
+    const origins = new Map<number, string>();
+    target.on('Runtime.executionContextCreated', (params) => {
+      const { context: created } = params as unknown as ExecutionContextEvent;
+      if (created.auxData?.isDefault === true)
+        origins.set(created.id, securityOrigin(created.origin));
+    });
+    target.on('Runtime.executionContextDestroyed', (params) => {
+      origins.delete((params as { executionContextId: number }).executionContextId);
+    });
+    target.on('Runtime.executionContextsCleared', () => origins.clear());
+    return origins;
+  };
+
+  const answerBridge = async (
+    target: CdpTarget,
+    contextId: number,
+    origin: string,
+    payload: string,
+  ): Promise<void> => {
+    const call = JSON.parse(payload) as BridgeCallPayload;
+    const bound = hooks();
+    // Before the screen has described the web view, no handler can answer.
+    const outcome: BridgeOutcome = bound
+      ? await bound.bridgeCall(origin, String(call.name), Array.isArray(call.args) ? call.args : [])
+      : { ok: true, json: undefined };
+    const expression = `window[${JSON.stringify(bridgeAnswerName)}](${Number(call.id)}, ${JSON.stringify(outcome)})`;
+    await target.send('Runtime.evaluate', { contextId, expression });
+  };
+
+  const onPaused = async (target: CdpTarget, paused: PausedRequest): Promise<void> => {
+    const isMainFrame = target === top && paused.frameId === mainFrameId;
+    const { requestId } = paused;
+    const bound = hooks();
+    if (paused.responseErrorReason !== undefined) {
+      await target.send('Fetch.continueRequest', { requestId });
+      return;
+    }
+    if (paused.responseStatusCode === undefined) {
+      const allowed =
+        bound === undefined ||
+        (await bound.navigation({
+          url: paused.request.url,
+          isMainFrame,
+          redirected: paused.redirectedRequestId !== undefined,
+        }));
+      await (allowed
+        ? target.send('Fetch.continueRequest', { requestId })
+        : target.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+      return;
+    }
+    let policy = 'camera=(), microphone=()';
+    try {
+      if (bound) policy = await bound.documentPolicy(paused.request.url, isMainFrame);
+    } catch (error) {
+      reportError(error);
+    }
+    await target.send('Fetch.continueResponse', {
+      requestId,
+      responseCode: paused.responseStatusCode,
+      responseHeaders: [
+        ...(paused.responseHeaders ?? []),
+        { name: 'Permissions-Policy', value: policy },
+      ],
+    });
+  };
+
+  const setUp = async (target: CdpTarget): Promise<void> => {
+    live.add(target);
+    target.onClose(() => live.delete(target));
+    const steps: Promise<unknown>[] = [applyUserAgent(target)];
+    if (target.type === 'page' || target.type === 'iframe') {
+      const origins = watchContexts(target);
+      target.on('Runtime.bindingCalled', (params) => {
+        const { name, payload, executionContextId } = params as {
+          name: string;
+          payload: string;
+          executionContextId: number;
+        };
+        if (name === navigationBindingName) {
+          hooks()?.outsideNavigation(String(payload));
+          return;
+        }
+        if (name !== bridgeBindingName) return;
+        const origin = origins.get(executionContextId) ?? 'null';
+        answerBridge(target, executionContextId, origin, payload).catch((error: unknown) => {
+          if (!target.closed) reportError(error);
+        });
+      });
+      target.on('Fetch.requestPaused', (params) => {
+        onPaused(target, params as unknown as PausedRequest).catch((error: unknown) => {
+          if (!target.closed) reportError(error);
+        });
+      });
+      steps.push(
+        target.send('Runtime.addBinding', { name: bridgeBindingName }),
+        target.send('Runtime.addBinding', { name: navigationBindingName }),
+        target.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+        target.send('Runtime.enable'),
+        target.send('Fetch.enable', { patterns: documentPatterns }),
+      );
+    }
+    if (target.type === 'page' || target.type === 'iframe' || target.type === 'worker') {
+      steps.push(autoAttachChildren(target, ({ target: child }) => setUp(child), reportError));
+    }
+    await Promise.all(steps);
+  };
+
+  const frameTree = top.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
+  await Promise.all([setUp(top), top.send('Page.enable')]);
+  mainFrameId = (await frameTree).frameTree.frame.id;
+
+  return {
+    page,
+    top,
+    async setUserAgent(given) {
+      userAgent = given;
+      await Promise.all([...live].map((target) => applyUserAgent(target).catch(() => {})));
+    },
+  };
+}
