@@ -11,6 +11,7 @@ import { memberApiUrl, postApi } from './utils/post_api.ts';
 import { startUrl } from './utils/start_url.ts';
 import { isTrustedOrigin } from './utils/trusted_origins.ts';
 import { webPageUrl } from './utils/web_url.ts';
+import { safeFileName, splitFileName, withoutLastCharacter } from './platform/shared/file_names.ts';
 import {
   backgroundPlatform,
   DownloadStatus,
@@ -360,14 +361,33 @@ const downloadStatusNames = Object.fromEntries(
 const joinPath = (directory: string, name: string): string =>
   directory.endsWith('/') ? directory + name : `${directory}/${name}`;
 
-/** A free name in the directory: "report.pdf", then "report (1).pdf", "report (2).pdf", ... */
+/**
+ * A free name in the directory: "report.pdf", then "report (1).pdf", "report (2).pdf", ...
+ * The folder is listed once; only the first candidate missing from the list is looked up,
+ * for a file that came after the listing. A base too long for its number is shortened.
+ */
 export async function _getUniqueFileName(directory: string, name: string): Promise<string> {
   const { files } = platform();
   if (!(await files.fileExists(joinPath(directory, name)))) return name;
-  const dot = name.lastIndexOf('.');
-  const [base, extension] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+  const { base, extension } = splitFileName(name);
+  const taken = new Set(await files.listDirectory(directory));
+  // The base that fits, by the number's count of digits.
+  const fittedBases = new Map<number, string>();
+  const fittedBase = async (suffix: string): Promise<string> => {
+    let fitted = fittedBases.get(suffix.length);
+    if (fitted !== undefined) return fitted;
+    fitted = base;
+    while (!(await files.isUsableFileName(directory, fitted + suffix + extension))) {
+      if (fitted === '') throw new Error(`No numbered name fits for ${JSON.stringify(name)}`);
+      fitted = withoutLastCharacter(fitted);
+    }
+    fittedBases.set(suffix.length, fitted);
+    return fitted;
+  };
   for (let n = 1; ; n++) {
-    const candidate = `${base} (${n})${extension}`;
+    const suffix = ` (${n})`;
+    const candidate = (await fittedBase(suffix)) + suffix + extension;
+    if (taken.has(candidate)) continue;
     if (!(await files.fileExists(joinPath(directory, candidate)))) return candidate;
   }
 }
@@ -381,10 +401,13 @@ function fileNmOf(url: string): string | null {
   return new URL(url).searchParams.get('fileNm');
 }
 
-/** Decoded once more ("+" stays) and cut to its last segment; null when nothing usable is left. */
+/**
+ * Decoded once more ("+" stays), cut to its last segment, with characters that would make it
+ * show as another name replaced; null when nothing usable is left.
+ */
 async function usableFileName(name: string): Promise<string | null> {
   const decoded = decodeURIComponent(name);
-  const baseName = decoded.slice(decoded.lastIndexOf('/') + 1);
+  const baseName = safeFileName(decoded.slice(decoded.lastIndexOf('/') + 1));
   if (baseName === '' || baseName === '.' || baseName === '..') return null;
   return (await platform().files.isUsableFileName(downloadDirectory, baseName)) ? baseName : null;
 }
@@ -426,7 +449,7 @@ async function onDownloadStart(state: AppState, request: DownloadStartRequest): 
     closeWithDelayMs: 100,
   });
 
-  await downloader.enqueue({
+  const taskId = await downloader.enqueue({
     url: request.url,
     savedDir: downloadDirectory,
     fileName,
@@ -438,6 +461,13 @@ async function onDownloadStart(state: AppState, request: DownloadStartRequest): 
     allowCellular: true,
     timeoutMs: 15000,
   });
+  // A refused download ends as a failed one does; its own dialog closes, not a newer one.
+  if (taskId === null) endFailedDownload(dialog);
+}
+
+function endFailedDownload(dialog: ProgressDialog | null): void {
+  dialog?.close();
+  platform().toolkit.debugPrint('Download failed');
 }
 
 /** The download-report listener: every report drives the screen's current dialog. */
@@ -461,8 +491,7 @@ function onDownloadReport(state: AppState, message: unknown): void {
   } else if (status === 'complete') {
     state.progressDialog?.close();
   } else if (status === 'failed') {
-    state.progressDialog?.close();
-    toolkit.debugPrint('Download failed');
+    endFailedDownload(state.progressDialog);
   }
 }
 

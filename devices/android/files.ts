@@ -49,6 +49,13 @@ export function createAndroidFiles(): Files {
       const file = onDevice(path);
       return Promise.resolve(file.exists() || listedInDownloads(file.getAbsolutePath()));
     },
+    listDirectory: (path) => {
+      // Entries only MediaStore knows are found by the one fileExists check of a candidate.
+      const names = onDevice(path).list();
+      return Promise.resolve(
+        names === null ? [] : Array.from({ length: names.length }, (_, i) => String(names[i])),
+      );
+    },
     isUsableFileName: (_directory, name) => Promise.resolve(isAndroidFileName(name)),
   };
 }

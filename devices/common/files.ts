@@ -1,5 +1,5 @@
 // The phone's storage as a real folder: absolute Android paths live below a host folder.
-import { lstat, mkdir, stat } from 'node:fs/promises';
+import { lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Files } from '../../src/platform/index.ts';
 import { isAndroidFileName } from '../../src/platform/shared/file_names.ts';
@@ -60,6 +60,8 @@ export function createFolderFiles(storageRoot: string): Files {
     // Any entry takes the name, even a folder or a dangling link: a download must not land on it.
     fileExists: async (androidPath) =>
       entry(async () => (await lstat(hostPath(storageRoot, androidPath)), true), false),
+    listDirectory: async (androidPath) =>
+      entry(async () => await readdir(hostPath(storageRoot, androidPath)), []),
     isUsableFileName: (_directory, name) => Promise.resolve(isAndroidFileName(name)),
   };
 }

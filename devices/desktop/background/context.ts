@@ -17,7 +17,14 @@ export interface BackgroundContext {
   resolveEntry(entry: BackgroundEntryName): Promise<(...args: unknown[]) => unknown>;
 }
 
-export function enterBackgroundContext(data: BackgroundContextData): BackgroundContext {
+/**
+ * `importEntries` loads the entries module where the worker was bundled with it; otherwise it
+ * is imported by its address.
+ */
+export function enterBackgroundContext(
+  data: BackgroundContextData,
+  importEntries: () => Promise<unknown> = () => import(data.entriesModule),
+): BackgroundContext {
   const notify = (notice: ContextNotice) => data.contextPort.postMessage(notice);
   const toolkit: BackgroundToolkit = {
     debugPrint: (line) => notify({ kind: 'debugPrint', line: String(line) }),
@@ -45,7 +52,7 @@ export function enterBackgroundContext(data: BackgroundContextData): BackgroundC
 
   let entries: Promise<Record<string, unknown>> | undefined;
   const loadEntries = async (): Promise<Record<string, unknown>> => {
-    const module = (await import(data.entriesModule)) as { backgroundEntries?: unknown };
+    const module = (await importEntries()) as { backgroundEntries?: unknown };
     if (typeof module.backgroundEntries !== 'object' || module.backgroundEntries === null) {
       throw new Error(`${data.entriesModule} exports no backgroundEntries table`);
     }

@@ -1,5 +1,6 @@
 // The download dispatcher: runs in a worker thread, which is a background context, fetches
-// every queued task and calls the registered entry point there with each task's reports.
+// every queued task and calls the registered entry point there with each task's reports. It is
+// bundled with the entries module (see index.ts), so it runs as plain JavaScript.
 import { parentPort, workerData } from 'node:worker_threads';
 import { DownloadStatus } from '../../../src/platform/index.ts';
 import { enterBackgroundContext } from '../background/context.ts';
@@ -12,6 +13,7 @@ import type {
 } from './protocol.ts';
 import { downloaderLogPrefix } from './protocol.ts';
 import { failureReason, transfer } from './transfer.ts';
+import { temporaryName } from './protocol.ts';
 
 type Report = (id: string, status: number, progress: number) => unknown;
 
@@ -23,111 +25,126 @@ interface ActiveTask {
   finished: Promise<void>;
 }
 
-const data = workerData as DispatcherData;
-const control = parentPort!;
-const context = enterBackgroundContext(data.backgroundContext);
-const active = new Map<string, ActiveTask>();
-let callback: Promise<Report | undefined> = Promise.resolve(undefined);
-let progressStep = 10;
+export function runDispatcher(importEntries: () => Promise<unknown>): void {
+  const data = workerData as DispatcherData;
+  const control = parentPort!;
+  const context = enterBackgroundContext(data.backgroundContext, importEntries);
+  const active = new Map<string, ActiveTask>();
+  let callback: Promise<Report | undefined> = Promise.resolve(undefined);
+  let progressStep = 10;
 
-function debugLine(line: string): void {
-  if (data.debug) context.toolkit.debugPrint(downloaderLogPrefix + line);
-}
-
-function report(task: ActiveTask, status: number, progress: number): void {
-  const registered = callback;
-  task.reports = task.reports
-    .then(async () => {
-      const call = await registered;
-      await call?.(task.id, status, progress);
-    })
-    .catch((error: unknown) => context.toolkit.reportError(error));
-}
-
-async function registerCallback(
-  request: Extract<DispatcherRequest, { kind: 'registerCallback' }>,
-): Promise<null> {
-  const previous = callback;
-  const loading = context.resolveEntry(request.entry);
-  progressStep = request.step;
-  callback = loading.then(
-    (entry): Report => entry,
-    () => previous,
-  );
-  try {
-    await loading;
-  } catch (error) {
-    throw new Error(failureReason(error));
+  function debugLine(line: string): void {
+    if (data.debug) context.toolkit.debugPrint(downloaderLogPrefix + line);
   }
-  return null;
-}
 
-async function run(task: ActiveTask, queued: QueuedTask): Promise<void> {
-  report(task, DownloadStatus.enqueued, 0);
-  let progress = 0;
-  let nextReportAt = 0;
-  const reportProgress = (percent: number) => {
-    progress = percent;
-    if (percent < nextReportAt) return;
-    report(task, DownloadStatus.running, percent);
-    nextReportAt = (Math.floor(percent / progressStep) + 1) * progressStep;
-  };
-  let totalBytes: number | undefined;
-  try {
-    await transfer(
-      { ...queued, temporaryName: `.${queued.id}.download` },
-      {
-        ignoreSsl: data.ignoreSsl,
-        maxRedirects: data.limits.maxRedirects,
-        maxFileBytes: data.limits.maxFileBytes,
-        signal: task.abort.signal,
-        onBodyStart(total) {
-          totalBytes = total;
-          reportProgress(0);
-        },
-        onBytes(received) {
-          if (totalBytes) reportProgress(Math.floor((received * 100) / totalBytes));
-        },
-      },
+  function report(task: ActiveTask, status: number, progress: number): void {
+    const registered = callback;
+    // The manager keeps the latest progress, to report the task failed if this thread ends.
+    control.postMessage({ kind: 'progress', id: task.id, progress } satisfies DispatcherNotice);
+    task.reports = task.reports
+      .then(async () => {
+        const call = await registered;
+        await call?.(task.id, status, progress);
+      })
+      .catch((error: unknown) => context.toolkit.reportError(error));
+  }
+
+  async function registerCallback(
+    request: Extract<DispatcherRequest, { kind: 'registerCallback' }>,
+  ): Promise<null> {
+    const previous = callback;
+    const loading = context.resolveEntry(request.entry);
+    progressStep = request.step;
+    callback = loading.then(
+      (entry): Report => entry,
+      () => previous,
     );
-    report(task, DownloadStatus.complete, 100);
-  } catch (error) {
-    if (task.abort.signal.aborted) {
-      report(task, DownloadStatus.canceled, progress);
-    } else {
-      debugLine(`task ${task.id} failed: ${failureReason(error)}`);
-      report(task, DownloadStatus.failed, progress);
+    try {
+      await loading;
+    } catch (error) {
+      throw new Error(failureReason(error));
+    }
+    return null;
+  }
+
+  async function run(task: ActiveTask, queued: QueuedTask): Promise<void> {
+    report(task, DownloadStatus.enqueued, 0);
+    let progress = 0;
+    let nextReportAt = 0;
+    const reportProgress = (percent: number) => {
+      progress = percent;
+      if (percent < nextReportAt) return;
+      report(task, DownloadStatus.running, percent);
+      nextReportAt = (Math.floor(percent / progressStep) + 1) * progressStep;
+    };
+    let totalBytes: number | undefined;
+    try {
+      await transfer(
+        { ...queued, temporaryName: temporaryName(queued.id) },
+        {
+          ignoreSsl: data.ignoreSsl,
+          maxRedirects: data.limits.maxRedirects,
+          maxFileBytes: data.limits.maxFileBytes,
+          signal: task.abort.signal,
+          onBodyStart(total) {
+            totalBytes = total;
+            reportProgress(0);
+          },
+          onBytes(received) {
+            if (totalBytes) reportProgress(Math.floor((received * 100) / totalBytes));
+          },
+        },
+      );
+      report(task, DownloadStatus.complete, 100);
+    } catch (error) {
+      if (task.abort.signal.aborted) {
+        report(task, DownloadStatus.canceled, progress);
+      } else {
+        debugLine(`task ${task.id} failed: ${failureReason(error)}`);
+        report(task, DownloadStatus.failed, progress);
+      }
+    }
+    await task.reports;
+  }
+
+  function track(id: string, running: (task: ActiveTask) => Promise<void>): void {
+    const task: ActiveTask = {
+      id,
+      abort: new AbortController(),
+      reports: Promise.resolve(),
+      finished: Promise.resolve(),
+    };
+    active.set(task.id, task);
+    task.finished = running(task).finally(() => {
+      active.delete(task.id);
+      control.postMessage({ kind: 'finished', id: task.id } satisfies DispatcherNotice);
+    });
+  }
+
+  /** Tasks of a worker that ended before them: they failed where they were. */
+  function reportOrphans(orphans: { id: string; progress: number }[]): void {
+    for (const orphan of orphans) {
+      track(orphan.id, async (task) => {
+        report(task, DownloadStatus.failed, orphan.progress);
+        await task.reports;
+      });
     }
   }
-  await task.reports;
-}
 
-function enqueue(queued: QueuedTask): void {
-  const task: ActiveTask = {
-    id: queued.id,
-    abort: new AbortController(),
-    reports: Promise.resolve(),
-    finished: Promise.resolve(),
-  };
-  active.set(task.id, task);
-  task.finished = run(task, queued).finally(() => {
-    active.delete(task.id);
-    control.postMessage({ kind: 'finished', id: task.id } satisfies DispatcherNotice);
+  async function close(): Promise<null> {
+    const stopping = [...active.values()];
+    for (const task of stopping) task.abort.abort();
+    await Promise.all(stopping.map((task) => task.finished));
+    return null;
+  }
+
+  openRpc<never, never, DispatcherRequest, null>(control, {
+    answer: (request) => (request.kind === 'close' ? close() : registerCallback(request)),
+    onOther(message) {
+      const notice = message as DispatcherNotice;
+      if (notice.kind === 'enqueue') track(notice.task.id, (task) => run(task, notice.task));
+      if (notice.kind === 'orphans') reportOrphans(notice.tasks);
+    },
   });
+  control.postMessage({ kind: 'ready' } satisfies DispatcherNotice);
 }
-
-async function close(): Promise<null> {
-  const stopping = [...active.values()];
-  for (const task of stopping) task.abort.abort();
-  await Promise.all(stopping.map((task) => task.finished));
-  return null;
-}
-
-openRpc<never, never, DispatcherRequest, null>(control, {
-  answer: (request) => (request.kind === 'close' ? close() : registerCallback(request)),
-  onOther(message) {
-    const notice = message as DispatcherNotice;
-    if (notice.kind === 'enqueue') enqueue(notice.task);
-  },
-});
-control.postMessage({ kind: 'ready' } satisfies DispatcherNotice);

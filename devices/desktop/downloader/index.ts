@@ -1,18 +1,25 @@
 // The desktop device's download manager: tasks are checked here, then fetched by a
-// dispatcher in a worker thread that calls the app's callback there.
+// dispatcher in a worker thread that calls the app's callback there. A worker that ends
+// unasked is replaced: its tasks are reported failed and later tasks go to the new one.
 import { randomUUID } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import { validateHeaderName, validateHeaderValue } from 'node:http';
+import path from 'node:path';
 import type { Worker } from 'node:worker_threads';
 import type {
+  BackgroundEntryName,
   DeploymentSettings,
   DownloadTask,
   Downloader,
   DownloaderOptions,
 } from '../../../src/platform/index.ts';
-import { prepareBackgroundContext, type PreparedContext } from '../background/host.ts';
+import {
+  defaultEntriesModule,
+  prepareBackgroundContext,
+  type PreparedContext,
+} from '../background/host.ts';
+import { modulePath, startBundledWorker } from '../bundled_worker.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
-import { startTypeScriptWorker } from '../typescript_worker.ts';
 import { openRpc, type Rpc } from '../worker_rpc.ts';
 import { hostPath, isWithin } from '../../common/files.ts';
 import { isBareFileName } from './file_naming.ts';
@@ -23,7 +30,7 @@ import type {
   DownloadLimits,
   QueuedTask,
 } from './protocol.ts';
-import { downloaderLogPrefix } from './protocol.ts';
+import { downloaderLogPrefix, isTemporaryName, temporaryName } from './protocol.ts';
 
 export { downloaderLogPrefix, type DownloadLimits } from './protocol.ts';
 
@@ -42,6 +49,8 @@ export interface DesktopDownloaderOptions {
   limits?: Partial<DownloadLimits>;
   /** The device's notes: each accepted task and each task's end, by task id. */
   note?: (line: string) => void;
+  /** Folder (Android path) cleared of this manager's leftover temporary files at start. */
+  downloadFolder?: string;
 }
 
 export interface DesktopDownloader extends Downloader {
@@ -62,23 +71,154 @@ interface Dispatcher {
   exited: boolean;
 }
 
+/** A task handed to a worker and not finished yet. */
+interface TaskInFlight {
+  directory: string;
+  progress: number;
+  /** Already handed to a replacement worker once, to be reported failed. */
+  orphaned: boolean;
+}
+
 class Refusal extends Error {}
+
+const dispatcherModule = new URL('./dispatcher_worker.ts', import.meta.url);
+
+/** The dispatcher bundled with the entries module, which it imports by this address. */
+const dispatcherSource = (entriesModule: string): string =>
+  `import { runDispatcher } from ${modulePath(dispatcherModule)};\n` +
+  `runDispatcher(() => import(${modulePath(entriesModule)}));\n`;
+
+async function removeIfThere(file: string): Promise<void> {
+  try {
+    await fs.unlink(file);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+  }
+}
+
+/** Removes the temporary files an earlier run left in the folder, if it has any. */
+async function removeLeftovers(folder: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await fs.readdir(folder);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR') return;
+    throw error;
+  }
+  await Promise.all(
+    names.filter(isTemporaryName).map((name) => removeIfThere(path.join(folder, name))),
+  );
+}
 
 export function createDesktopDownloader(options: DesktopDownloaderOptions): DesktopDownloader {
   const limits = { ...defaultLimits, ...options.limits };
   const reportError = options.reportError ?? ((error: unknown) => console.error(error));
   const note = options.note ?? (() => {});
-  let dispatcher: Dispatcher | undefined;
+  let dispatcher: Promise<Dispatcher> | undefined;
+  let closed = false;
   let debug = false;
+  let ignoreSslOn = false;
+  let callback: { entry: BackgroundEntryName; step: number } | undefined;
+  const inFlight = new Map<string, TaskInFlight>();
 
-  const requireDispatcher = (): Dispatcher => {
+  const requireDispatcher = (): Promise<Dispatcher> => {
     if (!dispatcher) throw new Error('The download manager is not initialised');
-    if (dispatcher.exited) throw new Error('The download manager has stopped');
+    if (closed) throw new Error('The download manager has stopped');
     return dispatcher;
   };
 
-  const request = async (body: DispatcherRequest, target = requireDispatcher()): Promise<void> => {
-    await target.rpc.request(body);
+  const request = async (body: DispatcherRequest, target?: Dispatcher): Promise<void> => {
+    await (target ?? (await requireDispatcher())).rpc.request(body);
+  };
+
+  const onNotice = (notice: DispatcherNotice): void => {
+    if (notice.kind === 'progress') {
+      const task = inFlight.get(notice.id);
+      if (task) task.progress = notice.progress;
+    }
+    if (notice.kind === 'finished' && inFlight.delete(notice.id)) {
+      note(`download finished ${notice.id}`);
+    }
+  };
+
+  /** Starts a worker; it takes the callback and reports the orphans failed. */
+  const startDispatcher = async (orphans: string[]): Promise<Dispatcher> => {
+    const context = prepareBackgroundContext({
+      registry: options.registry,
+      deployment: options.deployment,
+      toolkit: {
+        debugPrint: options.debugPrint,
+        developerLog: options.developerLog ?? (() => {}),
+        reportError,
+      },
+      ...(options.entriesModule ? { entriesModule: options.entriesModule } : {}),
+    });
+    const workerData: DispatcherData = {
+      backgroundContext: context.data,
+      debug,
+      ignoreSsl: ignoreSslOn,
+      limits,
+    };
+    const worker = await startBundledWorker(
+      dispatcherSource(options.entriesModule ?? defaultEntriesModule),
+      { workerData, transferList: context.transferList },
+    );
+    let ready = false;
+    const started = await new Promise<Dispatcher>((resolve, reject) => {
+      const rpc = openRpc<DispatcherRequest, null>(worker, {
+        onOther: (message) => {
+          const notice = message as DispatcherNotice;
+          if (notice.kind === 'ready') {
+            ready = true;
+            resolve(started);
+          }
+          onNotice(notice);
+        },
+      });
+      const started: Dispatcher = { worker, context, rpc, exited: false };
+      worker.on('error', (error) => {
+        reject(error);
+        reportError(error);
+      });
+      worker.on('exit', (code) => {
+        started.exited = true;
+        const stopped = new Error(`The download manager stopped (exit code ${code})`);
+        context.drain();
+        context.close(stopped);
+        reject(stopped);
+        rpc.fail(stopped);
+        if (!closed && ready) replace(code);
+      });
+    });
+    if (callback) await request({ kind: 'registerCallback', ...callback }, started);
+    if (orphans.length > 0) {
+      const tasks = orphans.map((id) => ({ id, progress: inFlight.get(id)?.progress ?? 0 }));
+      worker.postMessage({ kind: 'orphans', tasks } satisfies DispatcherNotice);
+    }
+    return started;
+  };
+
+  /** The worker ended unasked: its transfers are gone, a new worker takes over. */
+  const replace = (code: number): void => {
+    if (debug) options.debugPrint(`${downloaderLogPrefix}the worker ended (exit code ${code})`);
+    const orphans: string[] = [];
+    const removals: Promise<void>[] = [];
+    for (const [id, task] of inFlight) {
+      removals.push(removeIfThere(path.join(task.directory, temporaryName(id))));
+      // A task whose failure report ended a worker too is not reported again.
+      if (task.orphaned) {
+        inFlight.delete(id);
+        note(`download finished ${id}`);
+      } else {
+        task.orphaned = true;
+        orphans.push(id);
+      }
+    }
+    const next = Promise.allSettled(removals).then(() => startDispatcher(orphans));
+    dispatcher = next;
+    next.catch(reportError);
   };
 
   const checkTask = async (task: DownloadTask): Promise<QueuedTask> => {
@@ -136,60 +276,25 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
     async initialize({ debug: debugOn, ignoreSsl }: DownloaderOptions) {
       if (dispatcher) throw new Error('The download manager is already initialised');
       debug = debugOn;
-      const context = prepareBackgroundContext({
-        registry: options.registry,
-        deployment: options.deployment,
-        toolkit: {
-          debugPrint: options.debugPrint,
-          developerLog: options.developerLog ?? (() => {}),
-          reportError,
-        },
-        ...(options.entriesModule ? { entriesModule: options.entriesModule } : {}),
-      });
-      const workerData: DispatcherData = {
-        backgroundContext: context.data,
-        debug: debugOn,
-        ignoreSsl,
-        limits,
-      };
-      const worker = startTypeScriptWorker(new URL('./dispatcher_worker.ts', import.meta.url), {
-        workerData,
-        transferList: context.transferList,
-      });
-      await new Promise<void>((resolve, reject) => {
-        const rpc = openRpc<DispatcherRequest, null>(worker, {
-          onOther: (message) => {
-            const notice = message as DispatcherNotice;
-            if (notice.kind === 'ready') resolve();
-            if (notice.kind === 'finished') note(`download finished ${notice.id}`);
-          },
-        });
-        const started: Dispatcher = { worker, context, rpc, exited: false };
-        dispatcher = started;
-        worker.on('error', (error) => {
-          reject(error);
-          reportError(error);
-        });
-        worker.on('exit', (code) => {
-          started.exited = true;
-          const stopped = new Error(`The download manager stopped (exit code ${code})`);
-          context.drain();
-          context.close(stopped);
-          reject(stopped);
-          rpc.fail(stopped);
-        });
-      });
+      ignoreSslOn = ignoreSsl;
+      const folder = options.downloadFolder ?? '/storage/emulated/0/Download/';
+      dispatcher = removeLeftovers(hostPath(options.storageRoot, folder)).then(() =>
+        startDispatcher([]),
+      );
+      await dispatcher;
     },
 
     async registerCallback(entry, step) {
       if (!Number.isInteger(step) || step < 1 || step > 100) {
         throw new Error(`The progress step must be a whole number from 1 to 100, not ${step}`);
       }
-      await request({ kind: 'registerCallback', entry, step });
+      const target = await requireDispatcher();
+      await request({ kind: 'registerCallback', entry, step }, target);
+      callback = { entry, step };
     },
 
     async enqueue(task) {
-      const target = requireDispatcher();
+      let target = await requireDispatcher();
       let queued: QueuedTask;
       try {
         queued = await checkTask(task);
@@ -198,13 +303,18 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
         if (debug) options.debugPrint(`${downloaderLogPrefix}refused a download: ${error.message}`);
         return null;
       }
+      // The worker may have ended while the task was checked.
+      if (target.exited) target = await requireDispatcher();
+      inFlight.set(queued.id, { directory: queued.directory, progress: 0, orphaned: false });
       target.worker.postMessage({ kind: 'enqueue', task: queued } satisfies DispatcherNotice);
       note(`download enqueued ${queued.id}`);
       return queued.id;
     },
 
     async close() {
-      const target = dispatcher;
+      if (!dispatcher || closed) return;
+      closed = true;
+      const target = await dispatcher.catch(() => undefined);
       if (!target || target.exited) return;
       let timer: NodeJS.Timeout | undefined;
       const grace = new Promise<void>((resolve) => {

@@ -37,8 +37,20 @@ export type DispatcherRequest =
   | { kind: 'close' };
 
 /**
- * One-way messages beside the requests: to the dispatcher a task; from it its readiness, and
- * each task's end once its last report was delivered.
+ * One-way messages beside the requests: to the dispatcher a task, or the tasks of a worker
+ * that ended, to report failed; from it its readiness, each report's progress, and each
+ * task's end once its last report was delivered.
  */
 export type DispatcherNotice =
-  { kind: 'enqueue'; task: QueuedTask } | { kind: 'ready' } | { kind: 'finished'; id: string };
+  | { kind: 'enqueue'; task: QueuedTask }
+  | { kind: 'orphans'; tasks: { id: string; progress: number }[] }
+  | { kind: 'ready' }
+  | { kind: 'progress'; id: string; progress: number }
+  | { kind: 'finished'; id: string };
+
+/** The file a task writes into its save folder until the download has its name. */
+export const temporaryName = (taskId: string): string => `.${taskId}.download`;
+
+/** A temporary file of this manager, left by a task of an earlier run if found at start. */
+export const isTemporaryName = (name: string): boolean =>
+  /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.download$/.test(name);

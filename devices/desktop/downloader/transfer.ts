@@ -1,11 +1,22 @@
-// One download over HTTP(S): follow redirects, stream the body to a temporary file in the
-// save folder, then give it its final name. Memory use is bounded by the stream buffers.
-import { promises as fs } from 'node:fs';
+// One download over HTTP(S): the HTTP client sends the request and reads the status line,
+// headers and redirects; the body goes into a temporary file in the save folder, which then
+// gets its final name. A body of known length over plain HTTP is read from the socket into one
+// reused buffer and written synchronously (this runs in the manager's worker, which may block):
+// no buffer per chunk, no stream in between, no hop to the thread pool.
+import {
+  closeSync,
+  fstatSync,
+  lstatSync,
+  openSync,
+  readlinkSync,
+  unlinkSync,
+  writeSync,
+  writevSync,
+} from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
+import net from 'node:net';
 import path from 'node:path';
-import { Transform, type TransformCallback } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { placeExclusively } from './file_naming.ts';
 
 export interface TransferRequest {
@@ -36,9 +47,24 @@ export class TransferFailure extends Error {
 }
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Socket reads of a direct body land here; one buffer serves every download of the worker. */
+const readBuffer = Buffer.allocUnsafe(1024 * 1024);
+/** Bodies read through the HTTP parser are written in batches of about this size. */
+const batchBytes = 1024 * 1024;
+
+/**
+ * A plain-HTTP connection whose reads go to the HTTP parser until the body starts, then, once
+ * `direct` is set, straight to it.
+ */
+interface Connection {
+  socket: net.Socket;
+  /** Takes each read; answers false to stop reading. */
+  direct?: (buffer: Buffer, length: number) => boolean;
+}
 
 interface OpenResponse {
   response: IncomingMessage;
+  connection: Connection | undefined;
   /** The reason the connection was cut by us, if it was. */
   cutReason: () => TransferFailure | undefined;
 }
@@ -46,22 +72,46 @@ interface OpenResponse {
 function requestOnce(url: URL, request: TransferRequest, settings: TransferSettings) {
   return new Promise<OpenResponse>((resolve, reject) => {
     let cut: TransferFailure | undefined;
-    const client = url.protocol === 'https:' ? https : http;
-    const outgoing = client.request(url, {
+    let connection: Connection | undefined;
+    const plain = url.protocol === 'http:';
+    const options: http.RequestOptions = {
       method: 'GET',
       headers: { ...request.headers },
       timeout: request.timeoutMs,
       signal: settings.signal,
       agent: false,
-      rejectUnauthorized: !settings.ignoreSsl,
-    });
+    };
+    if (plain) {
+      // One connection for this request alone, as `agent: false` gives, but made here.
+      const agent = new http.Agent({ keepAlive: false, maxSockets: 1 });
+      agent.createConnection = (connectOptions) => {
+        const socket = net.connect({
+          ...(connectOptions as net.NetConnectOpts & object),
+          onread: {
+            buffer: readBuffer,
+            callback(length) {
+              if (connection?.direct) return connection.direct(readBuffer, length);
+              // The parser may keep slices of what it is given; the buffer is reused.
+              socket.emit('data', Buffer.from(readBuffer.subarray(0, length)));
+              return true;
+            },
+          },
+        });
+        connection = { socket };
+        return socket;
+      };
+      options.agent = agent;
+    }
+    const outgoing = plain
+      ? http.request(url, options)
+      : https.request(url, { ...options, rejectUnauthorized: !settings.ignoreSsl });
     // The socket's idle time-out covers connecting, waiting for the answer and a stalled body.
     outgoing.on('timeout', () => {
       cut = new TransferFailure(`no data from ${url.host} for ${request.timeoutMs} ms`);
       outgoing.destroy(cut);
     });
     outgoing.on('error', (error) => reject(cut ?? error));
-    outgoing.on('response', (response) => resolve({ response, cutReason: () => cut }));
+    outgoing.on('response', (response) => resolve({ response, connection, cutReason: () => cut }));
     outgoing.end();
   });
 }
@@ -100,20 +150,152 @@ function contentLength(response: IncomingMessage): number | undefined {
   return Number(header);
 }
 
-function byteMeter(settings: TransferSettings): Transform & { received: number } {
-  const meter = new Transform({
-    transform(chunk: Buffer, _encoding, done: TransformCallback) {
-      meter.received += chunk.length;
-      if (meter.received > settings.maxFileBytes) {
-        done(new TransferFailure(`file larger than ${settings.maxFileBytes} bytes`));
-        return;
+/** Writes the whole range, however many calls the file system takes. */
+function writeFully(fd: number, buffer: Buffer, start: number, end: number): void {
+  for (let at = start; at < end;) at += writeSync(fd, buffer, at, end - at);
+}
+
+function writeAllFully(fd: number, buffers: Buffer[]): void {
+  let pending = buffers;
+  while (pending.length > 0) {
+    let written = writevSync(fd, pending);
+    let index = 0;
+    while (index < pending.length && written >= pending[index]!.length) {
+      written -= pending[index]!.length;
+      index++;
+    }
+    pending = pending.slice(index);
+    if (written > 0) pending[0] = pending[0]!.subarray(written);
+  }
+}
+
+interface BodySink {
+  fd: number;
+  totalBytes: number | undefined;
+  settings: TransferSettings;
+  cutReason: () => TransferFailure | undefined;
+}
+
+const asError = (error: unknown): Error =>
+  error instanceof Error ? error : new Error(typeof error === 'string' ? error : 'failed');
+
+const tooLarge = (settings: TransferSettings) =>
+  new TransferFailure(`file larger than ${settings.maxFileBytes} bytes`);
+
+const shortBody = (received: number, total: number) =>
+  new TransferFailure(`connection closed after ${received} of ${total} bytes`);
+
+/**
+ * The body of known length, read from the socket into the reused buffer. Bytes the parser
+ * already took with the headers are read from the response first.
+ */
+function readDirect(opened: OpenResponse, connection: Connection, sink: BodySink): Promise<void> {
+  const { response } = opened;
+  const { fd, settings } = sink;
+  const total = sink.totalBytes!;
+  const socket = connection.socket;
+  let received = 0;
+  return new Promise<void>((resolve, reject) => {
+    let done = false;
+    const finish = (error?: unknown) => {
+      if (done) return;
+      done = true;
+      connection.direct = () => false;
+      settings.signal.removeEventListener('abort', onAbort);
+      socket.destroy();
+      if (error === undefined) resolve();
+      else reject(asError(error));
+    };
+    const take = (buffer: Buffer, start: number, end: number): void => {
+      const length = Math.min(end - start, total - received);
+      if (received + length > settings.maxFileBytes) throw tooLarge(settings);
+      writeFully(fd, buffer, start, start + length);
+      received += length;
+      settings.onBytes(received);
+      if (received === total) finish();
+    };
+    const onAbort = () => finish(settings.signal.reason);
+    settings.signal.addEventListener('abort', onAbort);
+    // The HTTP client would now count the body as cut short: its complaints are ours to make.
+    response.on('error', () => {});
+    socket.on('error', (error) => finish(opened.cutReason() ?? error));
+    socket.on('close', () => finish(opened.cutReason() ?? shortBody(received, total)));
+    try {
+      for (
+        let chunk = response.read() as Buffer | null;
+        chunk;
+        chunk = response.read() as Buffer | null
+      ) {
+        take(chunk, 0, chunk.length);
       }
-      settings.onBytes(meter.received);
-      done(null, chunk);
-    },
-  }) as Transform & { received: number };
-  meter.received = 0;
-  return meter;
+      if (received === total) return finish();
+    } catch (error) {
+      return finish(error);
+    }
+    connection.direct = (buffer, length) => {
+      try {
+        take(buffer, 0, length);
+      } catch (error) {
+        finish(error);
+      }
+      return !done;
+    };
+    // The parser may have paused the socket while the response's buffer was full.
+    socket.resume();
+  });
+}
+
+/** A body of unknown length or over TLS, through the HTTP parser, written in batches. */
+function readThroughParser(response: IncomingMessage, sink: BodySink): Promise<number> {
+  const { fd, settings } = sink;
+  let received = 0;
+  let batch: Buffer[] = [];
+  let batched = 0;
+  const flush = () => {
+    writeAllFully(fd, batch);
+    batch = [];
+    batched = 0;
+  };
+  return new Promise<number>((resolve, reject) => {
+    let done = false;
+    const fail = (error: unknown) => {
+      if (done) return;
+      done = true;
+      settings.signal.removeEventListener('abort', onAbort);
+      response.destroy();
+      reject(sink.cutReason() ?? asError(error));
+    };
+    const onAbort = () => fail(settings.signal.reason);
+    settings.signal.addEventListener('abort', onAbort);
+    response.resume();
+    response.on('data', (chunk: Buffer) => {
+      if (done) return;
+      try {
+        received += chunk.length;
+        if (received > settings.maxFileBytes) throw tooLarge(settings);
+        batch.push(chunk);
+        batched += chunk.length;
+        if (batched >= batchBytes) flush();
+        settings.onBytes(received);
+      } catch (error) {
+        fail(error);
+      }
+    });
+    response.on('error', fail);
+    // An error comes first when there is one; a body cut short without one closes quietly.
+    response.on('close', () => fail(new TransferFailure('the connection was cut')));
+    response.on('end', () => {
+      if (done) return;
+      try {
+        flush();
+      } catch (error) {
+        return fail(error);
+      }
+      done = true;
+      settings.signal.removeEventListener('abort', onAbort);
+      resolve(received);
+    });
+  });
 }
 
 /** Downloads the file; answers the name it was saved under. Leaves no temporary file. */
@@ -121,40 +303,75 @@ export async function transfer(
   request: TransferRequest,
   settings: TransferSettings,
 ): Promise<string> {
-  const { response, cutReason } = await openFollowingRedirects(request, settings);
+  const opened = await openFollowingRedirects(request, settings);
+  const { response, connection, cutReason } = opened;
   const temporaryPath = path.join(request.directory, request.temporaryName);
-  let created = false;
+  let fd: number | undefined;
   try {
     const totalBytes = contentLength(response);
-    if (totalBytes !== undefined && totalBytes > settings.maxFileBytes) {
-      throw new TransferFailure(`file larger than ${settings.maxFileBytes} bytes`);
-    }
-    const file = await fs.open(temporaryPath, 'wx');
-    created = true;
+    if (totalBytes !== undefined && totalBytes > settings.maxFileBytes) throw tooLarge(settings);
+    // The body waits in the response's buffer until a reader takes it.
+    response.pause();
+    fd = openSync(temporaryPath, 'wx');
     settings.onBodyStart(totalBytes);
-    const meter = byteMeter(settings);
-    try {
-      await pipeline(response, meter, file.createWriteStream(), { signal: settings.signal });
-    } catch (error) {
-      throw cutReason() ?? error;
+    const sink: BodySink = { fd, totalBytes, settings, cutReason };
+    const chunked = response.headers['transfer-encoding'] !== undefined;
+    if (connection && totalBytes !== undefined && !chunked) {
+      await readDirect(opened, connection, sink);
+    } else {
+      const received = await readThroughParser(response, sink);
+      if (totalBytes !== undefined && received !== totalBytes)
+        throw shortBody(received, totalBytes);
     }
-    if (totalBytes !== undefined && meter.received !== totalBytes) {
-      throw new TransferFailure(`connection closed after ${meter.received} of ${totalBytes} bytes`);
-    }
-    return await placeExclusively(temporaryPath, request.directory, request.fileName);
+    return await placeExclusively(
+      currentPath(fd, temporaryPath),
+      request.directory,
+      request.fileName,
+    );
   } finally {
     response.destroy();
-    if (created) await removeTemporary(temporaryPath);
+    if (fd !== undefined) removeTemporary(fd, temporaryPath);
   }
 }
 
-/** Removes the temporary file; when its folder has gone, the file went with it. */
-async function removeTemporary(temporaryPath: string): Promise<void> {
+/**
+ * Where the open file is now. Its folder may have been moved while it was written; Linux
+ * tells the current path of an open file, elsewhere the path it was created at is all we know.
+ */
+function currentPath(fd: number, createdAt: string): string {
   try {
-    await fs.unlink(temporaryPath);
-  } catch (error) {
-    const code = (error as NodeJS.ErrnoException).code;
-    if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    return readlinkOfFd(fd) ?? createdAt;
+  } catch {
+    return createdAt;
+  }
+}
+
+function readlinkOfFd(fd: number): string | undefined {
+  if (process.platform !== 'linux') return undefined;
+  const target = readlinkSync(`/proc/self/fd/${fd}`);
+  return target.endsWith(' (deleted)') ? undefined : target;
+}
+
+/**
+ * Removes the temporary file wherever its folder went, and only that file: the entry at its
+ * current path must be the open file itself. Closes the file.
+ */
+function removeTemporary(fd: number, createdAt: string): void {
+  try {
+    const opened = fstatSync(fd);
+    if (opened.nlink === 0) return;
+    const where = currentPath(fd, createdAt);
+    // Once the file took its final name by a rename, it is no longer ours to remove.
+    if (path.basename(where) !== path.basename(createdAt)) return;
+    try {
+      const found = lstatSync(where);
+      if (found.ino === opened.ino && found.dev === opened.dev) unlinkSync(where);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw error;
+    }
+  } finally {
+    closeSync(fd);
   }
 }
 

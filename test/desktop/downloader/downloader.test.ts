@@ -166,7 +166,7 @@ describe('desktop downloads', () => {
 
   test.each([
     ['an HTTP error', '/missing', 'HTTP 404'],
-    ['a connection reset mid-body', '/reset?size=200000', 'ECONNRESET'],
+    ['a connection reset mid-body', '/reset?size=200000', 'closed after 100000 of 200000 bytes'],
     ['a stalled transfer', '/stall?size=200000', 'no data from'],
     ['a redirect chain past the limit', '/redirect/5?size=100', 'more than 3 redirects'],
   ])('fails on %s and leaves nothing behind', async (_case, route, reason) => {
