@@ -191,6 +191,8 @@ export async function openWebViewPage(
         target.send('Runtime.addBinding', { name: bridgeBindingName }),
         target.send('Runtime.addBinding', { name: navigationBindingName }),
         target.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+        // Start-of-document scripts run only in a target whose page domain is on.
+        target.send('Page.enable'),
         target.send('Runtime.enable'),
         target.send('Fetch.enable', { patterns: documentPatterns }),
       );
@@ -202,7 +204,7 @@ export async function openWebViewPage(
   };
 
   const frameTree = top.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
-  await Promise.all([setUp(top), top.send('Page.enable')]);
+  await setUp(top);
   mainFrameId = (await frameTree).frameTree.frame.id;
 
   return {
