@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { createReadStream, promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -32,6 +33,7 @@ const downloadDir = '/storage/emulated/0/Download/';
 
 interface Phone {
   storageRoot: string;
+  registry: MainPortRegistry;
   folder: string;
   downloader: DesktopDownloader;
   debugLines: string[];
@@ -43,8 +45,11 @@ interface Phone {
   shutDown(): Promise<void>;
 }
 
-async function startPhone(limits: Partial<DownloadLimits> = {}): Promise<Phone> {
-  const storageRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-downloads-'));
+async function startPhone(
+  limits: Partial<DownloadLimits> = {},
+  storageRoot?: string,
+): Promise<Phone> {
+  storageRoot ??= await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-downloads-'));
   const folder = path.join(storageRoot, 'storage/emulated/0/Download');
   await fs.mkdir(folder, { recursive: true });
   const registry: MainPortRegistry = createMainPortRegistry();
@@ -79,6 +84,7 @@ async function startPhone(limits: Partial<DownloadLimits> = {}): Promise<Phone> 
   await downloader.registerCallback('downloadCallback', 10);
   return {
     storageRoot,
+    registry,
     folder,
     downloader,
     debugLines,
@@ -324,5 +330,115 @@ describe('desktop downloads that fail while writing', () => {
     expect((await closing.finished(id)).at(-1)?.[0]).toBe(DownloadStatus.canceled);
     expect(await fs.readdir(closing.folder)).toEqual([]);
     await closing.shutDown();
+  });
+});
+
+/** Polls the folder until it holds a temporary file; answers its name. */
+async function temporaryFileIn(folder: string): Promise<string> {
+  for (;;) {
+    const found = (await fs.readdir(folder)).find((name) => name.endsWith('.download'));
+    if (found) return found;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('desktop downloads leave nothing behind', () => {
+  test('a process killed half way leaves a temporary file that the next start removes', async () => {
+    const storageRoot = await fs.mkdtemp(path.join(os.tmpdir(), 'desktop-downloads-'));
+    const folder = path.join(storageRoot, 'storage/emulated/0/Download');
+    await fs.mkdir(folder, { recursive: true });
+    await fs.writeFile(path.join(folder, 'kept.download'), "not the manager's");
+    const holder = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        new URL('./fixtures/managed_download.ts', import.meta.url).pathname,
+        storageRoot,
+        `${server.origin}/stall?size=200000`,
+      ],
+      { stdio: 'inherit' },
+    );
+    const ended = new Promise((resolve) => holder.once('exit', resolve));
+    const leftover = await temporaryFileIn(folder);
+    holder.kill('SIGKILL');
+    await ended;
+    expect(await fs.readdir(folder)).toContain(leftover);
+
+    const restarted = await startPhone({}, storageRoot);
+
+    expect(await fs.readdir(folder)).toEqual(['kept.download']);
+    await restarted.shutDown();
+  });
+
+  test('a worker that ends half way reports its task failed and a new worker takes the next', async () => {
+    const ending = await startPhone();
+    const inbox = ending.registry.newReceivePort();
+    await ending.registry.registerPortWithName(inbox.sendPort, 'end-downloader-thread');
+    const id = await enqueued(ending, task(`${server.origin}/stall?size=200000`, 'cut.bin'));
+
+    expect(await ending.finished(id)).toEqual([
+      [DownloadStatus.enqueued, 0],
+      // At the progress the ended worker had reached, whether or not it was reported.
+      [DownloadStatus.failed, expect.any(Number)],
+    ]);
+    expect(ending.debugLines).toContain(`${downloaderLogPrefix}the worker ended (exit code 7)`);
+    expect(await fs.readdir(ending.folder)).toEqual([]);
+
+    const next = await enqueued(ending, task(`${server.origin}/file?size=5000`, 'next.bin'));
+    expect((await ending.finished(next)).at(-1)).toEqual([DownloadStatus.complete, 100]);
+    expect(await fs.readdir(ending.folder)).toEqual(['next.bin']);
+    inbox.close();
+    await ending.shutDown();
+  });
+
+  test('the temporary file goes even when its folder was moved and something else put there', async () => {
+    const folder = path.join(phone.folder, 'moving');
+    const movedTo = path.join(phone.folder, 'moved');
+    await fs.mkdir(folder);
+    const id = await enqueued(
+      phone,
+      task(`${server.origin}/gated?size=200000`, 'late.bin', { savedDir: `${downloadDir}moving/` }),
+    );
+    await phone.reached(id, DownloadStatus.running);
+
+    await fs.rename(folder, movedTo);
+    await fs.writeFile(folder, 'not a folder');
+    server.openGate();
+
+    expectWellOrdered(await phone.finished(id), DownloadStatus.failed);
+    expect(await fs.readdir(movedTo)).toEqual([]);
+    expect(await fs.readFile(folder, 'utf8')).toBe('not a folder');
+  });
+});
+
+describe('desktop download names', () => {
+  const longName = `${'é'.repeat(125)}.pdf`;
+  test.each([
+    {
+      case: 'a long name numbered by shortening its base',
+      taken: [longName],
+      chosen: longName,
+      saved: `${'é'.repeat(123)} (1).pdf`,
+    },
+    {
+      case: 'a name numbered by the app is not numbered again',
+      taken: ['same.bin', 'same (1).bin', 'same (2).bin'],
+      chosen: 'same (2).bin',
+      saved: 'same (3).bin',
+    },
+  ])('a taken name: $case', async ({ taken, chosen, saved }) => {
+    const folder = path.join(phone.folder, `names-${taken.length}`);
+    await fs.mkdir(folder);
+    for (const name of taken) await fs.writeFile(path.join(folder, name), 'earlier');
+    const id = await enqueued(
+      phone,
+      task(`${server.origin}/file?size=100`, chosen, {
+        savedDir: `${downloadDir}names-${taken.length}/`,
+      }),
+    );
+
+    expect((await phone.finished(id)).at(-1)?.[0]).toBe(DownloadStatus.complete);
+    expect((await fs.readdir(folder)).sort()).toEqual([...taken, saved].sort());
   });
 });

@@ -31,3 +31,13 @@ test.each([
 ])('the next free name after %s is numbered by the app rule', (name, n, expected) => {
   expect(numberedName(name, n)).toBe(expected);
 });
+
+test.each([
+  ['a name that fits', 'report.pdf', 1, 'report (1).pdf'],
+  ['a 255-byte name', `${'a'.repeat(251)}.pdf`, 1, `${'a'.repeat(247)} (1).pdf`],
+  ['a two-byte base', `${'é'.repeat(125)}.pdf`, 10, `${'é'.repeat(123)} (10).pdf`],
+  ['a four-byte base, never split', `${'😀'.repeat(62)}.txt`, 1, `${'😀'.repeat(61)} (1).txt`],
+  ['an extension that leaves no room', `a.${'x'.repeat(252)}`, 1, null],
+])('numbering %s keeps within 255 bytes', (_case, name, n, expected) => {
+  expect(numberedName(name, n)).toBe(expected);
+});
