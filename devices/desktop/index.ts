@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { BackgroundEntryName, Platform, PushMessage } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
-import { launchChromium } from './chromium.ts';
+import { chromiumInstallHint, findChromium, launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
 import { createLocalNotifications } from './local_notifications.ts';
@@ -92,7 +92,12 @@ export interface DesktopPhone {
 const defaultWaitMs = 30_000;
 const pollMs = 25;
 
-export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<DesktopPhone> {
+/** The phone, at once: its browser and web view get ready while the app starts. */
+export function createDesktopPhone(options: DesktopPhoneOptions): Promise<DesktopPhone> {
+  return Promise.resolve().then(() => buildDesktopPhone(options));
+}
+
+function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   const echo = options.echoLogs ? (line: string) => console.log(line) : () => {};
   const ui = createDeviceUi(echo);
   const { deployment } = options;
@@ -100,13 +105,17 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
   const entriesModule = (options.backgroundEntriesModule ?? defaultBackgroundEntriesModule).href;
   const installedVersion = options.installedVersion ?? projectVersion();
 
-  const browser: Browser = await launchChromium({
-    ...(options.chromiumPath === undefined ? {} : { executablePath: options.chromiumPath }),
+  // Chromium starts, and the web view's context and page are made, while start-up waits for
+  // its token; only a missing browser stops the phone at once.
+  const chromiumPath = options.chromiumPath;
+  if (findChromium(chromiumPath) === null) throw new Error(chromiumInstallHint);
+  const launching: Promise<Browser> = launchChromium({
+    ...(chromiumPath === undefined ? {} : { executablePath: chromiumPath }),
     headless: options.headless ?? true,
   });
-
-  // The web view's context and page are made now, while start-up waits, not after the screen.
-  let preparedWebView: Promise<PreparedWebView> | undefined = prepareChromiumWebView(browser);
+  launching.catch((error: unknown) => reportError(error));
+  let preparedWebView: Promise<PreparedWebView> | undefined =
+    launching.then(prepareChromiumWebView);
   preparedWebView.catch(() => {});
   let webView: ChromiumWebView | undefined;
   let webViewClosing: Promise<unknown> | undefined;
@@ -122,7 +131,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
     realize(layout) {
       const creating = createChromiumWebView(
         {
-          browser,
+          browser: launching,
           guard: (action) => toolkit.guard(action),
           reportError,
           developerLog: (message, name) => toolkit.developerLog(message, name),
@@ -330,7 +339,7 @@ export async function createDesktopPhone(options: DesktopPhoneOptions): Promise<
       shuttingDown = true;
       await webViewClosing;
       await Promise.allSettled([webView?.close(), downloader.close(), background.close()]);
-      await browser.close().catch(() => {});
+      await launching.then((browser) => browser.close()).catch(() => {});
     },
   };
 }

@@ -26,7 +26,8 @@ export interface ChromiumWebView {
 }
 
 export interface WebViewHost {
-  browser: Browser;
+  /** The browser, or its start still under way. */
+  browser: Browser | Promise<Browser>;
   /** Runs a synchronous handler of the app, reporting what it throws. */
   guard(action: () => void): void;
   reportError(error: unknown): void;
@@ -98,7 +99,7 @@ export async function createChromiumWebView(
   description: WebViewDescription,
   preparing?: Promise<PreparedWebView>,
 ): Promise<ChromiumWebView> {
-  const prepared = await (preparing ?? prepareChromiumWebView(host.browser));
+  const prepared = await (preparing ?? prepareChromiumWebView(await host.browser));
   const { handlers } = description;
   const { context, media, defaultUserAgent } = prepared;
   const bridgeHandlers = new Map<string, BridgeHandler>();
