@@ -46,6 +46,20 @@ describe.each(contractDevices)('$name files', (device) => {
     );
   });
 
+  test('lists every entry of a folder once, and nothing for a folder that is not there', async () => {
+    const root = newRoot();
+    const files = device.files(root);
+    expect(await files.listDirectory(downloads)).toEqual([]);
+    await files.createDirectory(`${downloads}sub`);
+    writeFileSync(join(root, downloads, 'report.pdf'), 'x');
+    writeFileSync(join(root, downloads, '.hidden'), 'x');
+    expect((await files.listDirectory(downloads)).sort()).toEqual(['.hidden', 'report.pdf', 'sub']);
+    expect(await files.listDirectory(`${downloads}report.pdf`)).toEqual([]);
+    await expect(files.listDirectory('/storage/../../etc')).rejects.toThrow(
+      /leaves the phone's storage/,
+    );
+  });
+
   test.each([
     ['report.pdf', true],
     ['.profile', true],

@@ -170,6 +170,25 @@ export function fileNameCases(device: TestDevice): void {
         query: `fileNm=${long}`,
         name: suggestedDownloadFileName,
       },
+      ...[
+        {
+          case: 'a right-to-left override',
+          given: 'invoice\u202Etxt.exe',
+          name: 'invoice_txt.exe',
+        },
+        { case: 'CR, LF, ESC and a tab', given: 'a\r\nb\u001B\tc.txt', name: 'a__b__c.txt' },
+        { case: 'a NUL', given: 'nul\0byte.pdf', name: 'nul_byte.pdf' },
+        {
+          case: 'DEL and the other direction marks',
+          given: 'x\u007F\u200E\u200F\u202A\u202D\u2066\u2069.pdf',
+          name: 'x_______.pdf',
+        },
+        { case: 'letters of other scripts', given: '보고서 ملف ü.pdf', name: '보고서 ملف ü.pdf' },
+      ].map(({ case: what, given, name }) => ({
+        case: `${what} in the name: unsafe characters become "_"`,
+        query: `fileNm=${encodeURIComponent(given)}`,
+        name,
+      })),
     ])('$case', async ({ query, name }) => {
       const phone = await device.launch(withFolder());
       await offer(phone, query);
@@ -271,6 +290,31 @@ export function downloadFolderCases(device: TestDevice): void {
     });
   });
 
+  describe('names too long for their number', () => {
+    test('a name of 255 bytes downloads again and again, its base shortened', async () => {
+      const longest = `${'é'.repeat(125)}.pdf`;
+      const phone = await device.launch(withFolder());
+      for (let time = 0; time < 3; time++) {
+        await offer(phone, `fileNm=${encodeURIComponent(longest)}`);
+        await phone.finishDownloads();
+      }
+      expect(await landed(phone)).toEqual(
+        [longest, `${'é'.repeat(123)} (1).pdf`, `${'é'.repeat(123)} (2).pdf`].sort(),
+      );
+      expect(phone.errors).toEqual([]);
+    });
+
+    test('the first free number is found past gaps, as one look-up per name would', async () => {
+      const taken = ['a.pdf', 'a (1).pdf', 'a (3).pdf', 'a (4).pdf'];
+      const phone = await device.launch({ files: taken.map((name) => downloadFolder + name) });
+      for (let time = 0; time < 2; time++) {
+        await offer(phone, 'fileNm=a.pdf');
+        await phone.finishDownloads();
+      }
+      expect(await landed(phone)).toEqual([...taken, 'a (2).pdf', 'a (5).pdf'].sort());
+    });
+  });
+
   describe('download folder', () => {
     test('a missing folder is created with its parents and logged once', async () => {
       const phone = await device.launch();
@@ -351,7 +395,7 @@ export function downloadFolderCases(device: TestDevice): void {
         expect(phone.errors).toEqual([]);
       });
 
-      test('a refused enqueue leaves the dialog open with an empty label', async () => {
+      test('a refused enqueue ends like a failed download: its dialog closes', async () => {
         const phone = await launchMemory({ files: [keep], refuseDownloads: true });
         const memory = phone.memory!;
         await offer(phone, 'fileNm=a.pdf');
@@ -359,11 +403,9 @@ export function downloadFolderCases(device: TestDevice): void {
         expect(phone.debugLog).toContain(
           `DownloadManager: request refused for ${fileUrl(phone, 'fileNm=a.pdf')}`,
         );
-        expect(phone.overlays()).toEqual([expect.objectContaining({ open: true, label: '' })]);
-        expect(phone.errors).toEqual([]);
-
-        await phone.tapProgressCancel();
         expect(phone.overlays()).toEqual([]);
+        expect(linesSinceStart(phone).at(-1)).toBe('Download failed');
+        expect(phone.errors).toEqual([]);
       });
     });
   });
