@@ -23,7 +23,7 @@ afterAll(async () => {
   await running?.close();
 });
 
-interface FrameSpec {
+interface FrameOptions {
   name: string;
   src: string;
   allow?: string;
@@ -31,7 +31,7 @@ interface FrameSpec {
 }
 
 /** Puts a frame into `parent` and answers it once it has loaded. */
-async function addFrame(parent: Frame, spec: FrameSpec): Promise<Frame> {
+async function addFrame(parent: Frame, options: FrameOptions): Promise<Frame> {
   await parent.evaluate(
     (given) =>
       new Promise<void>((resolve) => {
@@ -43,10 +43,10 @@ async function addFrame(parent: Frame, spec: FrameSpec): Promise<Frame> {
         frame.onload = () => resolve();
         document.body.append(frame);
       }),
-    spec,
+    options,
   );
-  const frame = page.frames().find((candidate) => candidate.name() === spec.name);
-  if (!frame) throw new Error(`frame ${spec.name} did not load`);
+  const frame = page.frames().find((candidate) => candidate.name() === options.name);
+  if (!frame) throw new Error(`frame ${options.name} did not load`);
   return frame;
 }
 
