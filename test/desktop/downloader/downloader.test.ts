@@ -413,6 +413,33 @@ describe('desktop downloads leave nothing behind', () => {
 });
 
 describe('desktop download names', () => {
+  test('100 downloads of one name, each named by the rule as the folder was, are numbered once', async () => {
+    const folder = path.join(phone.folder, 'hundred');
+    await fs.mkdir(folder);
+    // What the app picks: the first free name of the folder as it is when the download starts.
+    const pick = async (): Promise<string> => {
+      const taken = new Set(await fs.readdir(folder));
+      if (!taken.has('same.bin')) return 'same.bin';
+      for (let n = 1; ; n++) if (!taken.has(`same (${n}).bin`)) return `same (${n}).bin`;
+    };
+    const ids: string[] = [];
+    for (let index = 0; index < 100; index++) {
+      const download = task(`${server.origin}/file?size=20000&seed=s${index}`, await pick(), {
+        savedDir: `${downloadDir}hundred/`,
+      });
+      ids.push(await enqueued(phone, download));
+    }
+
+    for (const id of ids)
+      expect((await phone.finished(id)).at(-1)?.[0]).toBe(DownloadStatus.complete);
+    const names = await fs.readdir(folder);
+    expect(names.sort()).toEqual(
+      ['same.bin', ...Array.from({ length: 99 }, (_, n) => `same (${n + 1}).bin`)].sort(),
+    );
+    const bodies = await Promise.all(names.map((name) => fs.readFile(path.join(folder, name))));
+    expect(new Set(bodies.map((body) => body.toString('utf8', 0, 5))).size).toBe(100);
+  });
+
   const longName = `${'é'.repeat(125)}.pdf`;
   test.each([
     {
