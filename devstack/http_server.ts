@@ -3,13 +3,30 @@ import type { AddressInfo, Socket } from 'node:net';
 
 export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-/** A server on a free port that can be closed at once, open streams and keep-alive included. */
+/** A server that can be closed at once, open streams and keep-alive included. */
 export interface RunningServer {
   origin: string;
   close: () => Promise<void>;
 }
 
-export async function startServer(host: string, handler: RequestHandler): Promise<RunningServer> {
+/** The port could not be had: another program listens there, or it is not ours to take. */
+export class PortUnavailableError extends Error {
+  constructor(
+    readonly port: number,
+    readonly code: string,
+  ) {
+    super(
+      code === 'EADDRINUSE' ? `port ${port} is taken` : `port ${port} cannot be used (${code})`,
+    );
+  }
+}
+
+/** Listens on `port`, or on a free one when it is 0. */
+export async function startServer(
+  host: string,
+  handler: RequestHandler,
+  port = 0,
+): Promise<RunningServer> {
   const sockets = new Set<Socket>();
   const server: Server = createServer((req, res) => {
     Promise.resolve(handler(req, res)).catch((error: unknown) => {
@@ -27,16 +44,24 @@ export async function startServer(host: string, handler: RequestHandler): Promis
     socket.on('close', () => sockets.delete(socket));
   });
   await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, host, () => {
-      server.off('error', reject);
+    const refused = (error: NodeJS.ErrnoException) => {
+      const code = error.code ?? '';
+      reject(
+        ['EADDRINUSE', 'EACCES', 'EADDRNOTAVAIL'].includes(code)
+          ? new PortUnavailableError(port, code)
+          : error,
+      );
+    };
+    server.once('error', refused);
+    server.listen(port, host, () => {
+      server.off('error', refused);
       resolve();
     });
   });
-  const { port } = server.address() as AddressInfo;
+  const listening = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   return {
-    origin: `http://${urlHost}:${port}`,
+    origin: `http://${urlHost}:${listening}`,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,5 +1,10 @@
 import { createMemberApi, type RecordedRequest } from './member_api.ts';
-import { startServer, type RunningServer } from './http_server.ts';
+import {
+  PortUnavailableError,
+  startServer,
+  type RequestHandler,
+  type RunningServer,
+} from './http_server.ts';
 import { createPushService, type FcmV1Message, type SendResult } from './push_service.ts';
 import { createStoreListing } from './store_listing.ts';
 import { webFrontHandler } from './web_front.ts';
@@ -24,6 +29,29 @@ export interface DevStackOptions {
   /** The version the store listing offers; null for a listing without a version. */
   offeredVersion?: string | null;
   host?: string;
+  /** The servers take this port and the next ones, in the order of devStackServers; default:
+   * free ports, different on every start. */
+  portBase?: number;
+}
+
+/** The servers in the order they take ports from the base. */
+export const devStackServers = [
+  'web front end',
+  'untrusted copy',
+  'member API',
+  'store listing',
+  'push service',
+] as const;
+
+/** A port the stack needs is taken (or not allowed); the message names the port and the server. */
+export class DevStackPortError extends Error {
+  constructor(
+    readonly port: number,
+    readonly server: string,
+    cause: PortUnavailableError,
+  ) {
+    super(`${cause.message} (${server})`);
+  }
 }
 
 export const pushProjectId = 'morvanta-dev';
@@ -38,25 +66,31 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   const push = createPushService(pushProjectId);
   const servers: RunningServer[] = [];
   const origins = { web: '', untrusted: '' };
+  const start = async (index: number, handler: RequestHandler): Promise<RunningServer> => {
+    const port = options.portBase === undefined ? 0 : options.portBase + index;
+    try {
+      const server = await startServer(host, handler, port);
+      servers.push(server);
+      return server;
+    } catch (error) {
+      if (!(error instanceof PortUnavailableError)) throw error;
+      throw new DevStackPortError(port, devStackServers[index] ?? 'dev stack', error);
+    }
+  };
   try {
-    const web = await startServer(
-      host,
+    const web = await start(
+      0,
       webFrontHandler(() => origins.untrusted),
     );
-    servers.push(web);
-    const untrusted = await startServer(
-      host,
+    const untrusted = await start(
+      1,
       webFrontHandler(() => origins.web),
     );
-    servers.push(untrusted);
     origins.web = web.origin;
     origins.untrusted = untrusted.origin;
-    const memberApiServer = await startServer(host, memberApi.handler);
-    servers.push(memberApiServer);
-    const storeServer = await startServer(host, store.handler);
-    servers.push(storeServer);
-    const pushServer = await startServer(host, push.handler);
-    servers.push(pushServer);
+    const memberApiServer = await start(2, memberApi.handler);
+    const storeServer = await start(3, store.handler);
+    const pushServer = await start(4, push.handler);
 
     let stopping: Promise<void> | undefined;
     return {

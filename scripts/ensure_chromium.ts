@@ -2,7 +2,7 @@
 // (`npm start`, `npm test`). On Debian, as root, it is installed from the distribution; no
 // browser is ever downloaded from elsewhere. Otherwise it stops with one line that says how.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { findChromium } from '../devices/desktop/chromium.ts';
 
@@ -14,6 +14,10 @@ export interface ChromiumHost {
   isRoot: boolean;
   isDebian: boolean;
   install: () => void;
+  /** Why the path cannot be run, or null when it is an executable file. */
+  pathProblem: (path: string) => 'missing' | 'not executable' | null;
+  /** What the program printed for --version, or why it gave nothing. */
+  versionOf: (path: string) => { answer: string } | { failure: string };
 }
 
 function run(command: string, args: string[]): void {
@@ -21,6 +25,34 @@ function run(command: string, args: string[]): void {
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed`);
+}
+
+function pathProblem(path: string): 'missing' | 'not executable' | null {
+  if (!existsSync(path)) return 'missing';
+  try {
+    if (!statSync(path).isFile()) return 'not executable';
+    accessSync(path, constants.X_OK);
+    return null;
+  } catch {
+    return 'not executable';
+  }
+}
+
+// Chromium answers at once; anything slower is not the browser the phone needs.
+const versionTimeoutMs = 15_000;
+
+function versionOf(path: string): { answer: string } | { failure: string } {
+  const result = spawnSync(path, ['--version'], {
+    encoding: 'utf8',
+    timeout: versionTimeoutMs,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  if (result.error !== undefined) {
+    const timedOut = (result.error as NodeJS.ErrnoException).code === 'ETIMEDOUT';
+    return { failure: timedOut ? 'gave no answer to --version' : result.error.message };
+  }
+  if (result.status !== 0) return { failure: `exited with ${result.status ?? result.signal}` };
+  return { answer: result.stdout.trim().split('\n')[0] ?? '' };
 }
 
 export function thisMachine(): ChromiumHost {
@@ -35,13 +67,17 @@ export function thisMachine(): ChromiumHost {
       run('apt-get', ['update']);
       run('apt-get', ['install', '-y', 'chromium']);
     },
+    pathProblem,
+    versionOf,
   };
 }
 
 /** Why Chromium cannot be set up here, as the one line a person reads. */
 function setupHint(host: ChromiumHost): string {
   if (host.configuredPath !== undefined) {
-    return `Chromium not found: CHROMIUM_PATH=${host.configuredPath} is not an executable; point it at Chromium or unset it.`;
+    const problem =
+      host.pathProblem(host.configuredPath) === 'missing' ? 'does not exist' : 'is not executable';
+    return `Chromium not found: CHROMIUM_PATH=${host.configuredPath} ${problem}; point it at Chromium or unset it.`;
   }
   if (host.isDebian) {
     return 'Chromium not found: install it as root (sudo apt-get install -y chromium) or set CHROMIUM_PATH, then run the command again.';
@@ -49,10 +85,33 @@ function setupHint(host: ChromiumHost): string {
   return "Chromium not found: install Chromium with the system's package manager or set CHROMIUM_PATH, then run the command again.";
 }
 
+// What Chromium and Chrome print for --version ("Chromium 120.0.6099.224 built on Debian ...").
+const chromiumVersionLine = /^(Chromium|Google Chrome)\b.*\d/;
+
+/** Refuses a program that is not Chromium before anything tries to drive it. */
+function checkIsChromium(host: ChromiumHost, path: string): string {
+  const named = host.configuredPath === path ? `CHROMIUM_PATH=${path}` : path;
+  // A folder passes the executable test of a path, but runs nothing.
+  if (host.pathProblem(path) !== null) {
+    throw new Error(
+      `Chromium not found: ${named} is not an executable file; point it at Chromium.`,
+    );
+  }
+  const version = host.versionOf(path);
+  if ('failure' in version) {
+    throw new Error(`${named} is not Chromium: it ${version.failure} when asked for --version.`);
+  }
+  if (!chromiumVersionLine.test(version.answer)) {
+    const answer = version.answer === '' ? 'nothing' : `"${version.answer.slice(0, 80)}"`;
+    throw new Error(`${named} is not Chromium: it answered ${answer} to --version.`);
+  }
+  return path;
+}
+
 /** The path of Chromium, installing Debian's package first when possible. */
 export function ensureChromium(host: ChromiumHost = thisMachine()): string {
   const found = host.find();
-  if (found !== null) return found;
+  if (found !== null) return checkIsChromium(host, found);
   // A path the person chose is theirs to mend: installing elsewhere would not change it.
   if (host.configuredPath !== undefined || !host.isRoot || !host.isDebian) {
     throw new Error(setupHint(host));
@@ -60,7 +119,7 @@ export function ensureChromium(host: ChromiumHost = thisMachine()): string {
   host.install();
   const installed = host.find();
   if (installed === null) throw new Error(setupHint(host));
-  return installed;
+  return checkIsChromium(host, installed);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

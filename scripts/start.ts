@@ -1,80 +1,234 @@
 // `npm start`: the app on this machine. Starts the dev stack, the desktop phone (Chromium as the
 // web view) and the app on it, prints where everything is, and streams the debug log.
-// Flags: --headed shows the Chromium window (needs a display).
+// `npm start -- --help` lists the flags. Every failure ends in one line (the stack with
+// --verbose) and a non-zero exit; what had started is stopped again.
 import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startDevStack, writeDevStackInfo } from '../devstack/index.ts';
+import {
+  DevStackPortError,
+  devStackServers,
+  startDevStack,
+  writeDevStackInfo,
+  type DevStack,
+} from '../devstack/index.ts';
 import { devStackDeployment } from '../devices/desktop/dev_deployment.ts';
-import { createDesktopPhone } from '../devices/desktop/index.ts';
+import { createDesktopPhone, type DesktopPhone } from '../devices/desktop/index.ts';
 import { startDevicePanel } from '../devices/desktop/panel.ts';
 import { hostPath } from '../devices/common/files.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { ensureChromium } from './ensure_chromium.ts';
+import { createRunScratch, removeLeftoverScratch } from './run_scratch.ts';
+import { acquireStartLock } from './start_lock.ts';
+import {
+  headedProblem,
+  parseStartOptions,
+  StartRefusal,
+  startUsage,
+  type StartOptions,
+} from './start_options.ts';
 
-const projectRoot = dirname(dirname(fileURLToPath(import.meta.url)));
+// Tests run the script on a folder of their own; a person never needs to.
+const projectRoot =
+  process.env['MORVANTA_STATE_ROOT'] ?? dirname(dirname(fileURLToPath(import.meta.url)));
+const deviceDir = join(projectRoot, '.device');
 const appName = 'Morvanta';
+const panelName = 'device panel';
+const browserLaunchWaitMs = 120_000;
 
-let chromiumPath: string;
-try {
-  chromiumPath = ensureChromium();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+/** What has started, stopped in reverse order. */
+const started: (() => Promise<void> | void)[] = [];
+
+async function stopStarted(): Promise<void> {
+  for (const stop of started.splice(0).reverse()) {
+    try {
+      await stop();
+    } catch {
+      // The rest still has to stop.
+    }
+  }
 }
 
-const stack = await startDevStack();
-const infoPath = await writeDevStackInfo(stack, projectRoot);
-const storageRoot = join(projectRoot, '.device', 'storage');
-await mkdir(storageRoot, { recursive: true });
+function firstLine(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0] ?? '';
+}
 
-const phone = await createDesktopPhone({
-  deployment: devStackDeployment(stack),
-  pushServiceOrigin: stack.pushOrigin,
-  storageRoot,
-  envAsset: `APP_NAME=${appName}\n`,
-  chromiumPath,
-  headless: !process.argv.includes('--headed'),
-  echoLogs: true,
-});
-const panel = await startDevicePanel(phone.controls);
+function portTakenLine(port: number, server: string): string {
+  return (
+    `Port ${port} (${server}) is taken by another program: stop it, or move all ports with ` +
+    `--port-base N (or MORVANTA_PORT_BASE=N).`
+  );
+}
 
-console.log(
-  `web front end     ${stack.webOrigin}/app (untrusted copy: ${stack.untrustedOrigin}/app)`,
-);
-console.log(`member API        ${stack.memberApiOrigin}/__requests (what the app sent)`);
-console.log(`store listing     ${stack.storeOrigin}/store/apps/details?id=com.quorlent.morvanta`);
-console.log(`push service      ${stack.pushOrigin} (project ${stack.pushProjectId})`);
-console.log(`send a push       npm run push -- --title T --body B --url U`);
-console.log(`downloads         ${hostPath(storageRoot, '/storage/emulated/0/Download/')}`);
-console.log(`device panel      ${panel.url} (dialogs, prompts, progress, notification shade)`);
-console.log(`stack info        ${infoPath}`);
-console.log('Ctrl-C stops everything.\n');
+/** The one line a person reads for a failure. */
+function failureLine(error: unknown, verbose: boolean): string {
+  if (error instanceof StartRefusal) return error.message;
+  if (error instanceof DevStackPortError && error.message.includes('is taken')) {
+    return portTakenLine(error.port, error.server);
+  }
+  const detail = verbose && error instanceof Error && error.stack ? `\n${error.stack}` : '';
+  const hint = verbose ? '' : ' (npm start -- --verbose shows more)';
+  return `npm start failed: ${firstLine(error)}${hint}${detail}`;
+}
 
-installPlatform(phone.platform);
-const { main } = await import('../src/main.ts');
-main().then(recordPhoneToken, (error: unknown) => phone.platform.toolkit.reportError(error));
+async function startPanel(phone: DesktopPhone, port: number) {
+  try {
+    return await startDevicePanel(phone.controls, { port });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      throw new StartRefusal(portTakenLine(port, panelName));
+    }
+    throw error;
+  }
+}
+
+/** A warning, not a refusal: the site may come up after the app. */
+async function warnIfSiteSilent(origin: string): Promise<void> {
+  try {
+    await fetch(origin, { method: 'HEAD', signal: AbortSignal.timeout(2_000) });
+  } catch {
+    console.log(`Nothing answers at ${origin} yet: the app shows an error page until it does.`);
+  }
+}
+
+async function start(options: StartOptions): Promise<void> {
+  const noDisplay = headedProblem(options, process.env);
+  if (noDisplay !== null) throw new StartRefusal(noDisplay);
+  let chromiumPath: string;
+  try {
+    chromiumPath = ensureChromium();
+  } catch (error) {
+    throw new StartRefusal(firstLine(error));
+  }
+
+  const lock = acquireStartLock(deviceDir);
+  started.push(() => lock.release());
+  // A run that was killed left its Chromium profile behind; this run's goes to a folder of its
+  // own, removed at the end or, after a kill, at the next start.
+  const systemTemp = tmpdir();
+  removeLeftoverScratch(deviceDir, systemTemp);
+  const scratch = createRunScratch(deviceDir, systemTemp);
+  started.push(() => scratch.remove());
+  process.env['TMPDIR'] = scratch.path;
+
+  const stack: DevStack = await startDevStack({ portBase: options.portBase });
+  started.push(() => stack.stop());
+  const infoPath = await writeDevStackInfo(stack, projectRoot);
+  const storageRoot = join(deviceDir, 'storage');
+  await mkdir(storageRoot, { recursive: true });
+  const webOrigin = options.webOrigin ?? stack.webOrigin;
+
+  const phone = await createDesktopPhone({
+    deployment: devStackDeployment(stack, webOrigin),
+    pushServiceOrigin: stack.pushOrigin,
+    storageRoot,
+    envAsset: `APP_NAME=${appName}\n`,
+    chromiumPath,
+    headless: !options.headed,
+    echoLogs: true,
+  });
+  started.push(() => phone.close());
+  // The browser is launched while start-up goes on; its web view exists only after that.
+  phone.controls.webView(browserLaunchWaitMs).then(keepStopSignals, keepStopSignals);
+  if (options.verbose) printErrorStacks(phone);
+  const panel = await startPanel(phone, options.portBase + devStackServers.length);
+  started.push(() => panel.close());
+
+  if (options.webOrigin === undefined) {
+    console.log(
+      `web front end     ${stack.webOrigin}/app (untrusted copy: ${stack.untrustedOrigin}/app)`,
+    );
+  } else {
+    console.log(`web front end     ${webOrigin}/app (your site, trusted; --url)`);
+    console.log(`dev stack pages   ${stack.webOrigin}/app (not the app's start page now)`);
+  }
+  console.log(`member API        ${stack.memberApiOrigin}/__requests (what the app sent)`);
+  console.log(`store listing     ${stack.storeOrigin}/store/apps/details?id=com.quorlent.morvanta`);
+  console.log(`push service      ${stack.pushOrigin} (project ${stack.pushProjectId})`);
+  console.log(`send a push       npm run push -- --title T --body B --url U`);
+  console.log(`downloads         ${hostPath(storageRoot, '/storage/emulated/0/Download/')}`);
+  console.log(`device panel      ${panel.url} (dialogs, prompts, progress, notification shade)`);
+  console.log(`stack info        ${infoPath}`);
+  console.log('Ctrl-C stops everything.\n');
+  if (options.webOrigin !== undefined) await warnIfSiteSilent(webOrigin);
+
+  installPlatform(phone.platform);
+  const { main } = await import('../src/main.ts');
+  main().then(
+    () => recordPhoneToken(stack, phone),
+    (error: unknown) => phone.platform.toolkit.reportError(error),
+  );
+}
+
+/** With --verbose, the whole of each error the phone reports, after its one line. */
+function printErrorStacks(phone: DesktopPhone): void {
+  let shown = phone.controls.errors.length;
+  phone.controls.onUiChange(() => {
+    const { errors } = phone.controls;
+    for (; shown < errors.length; shown++) {
+      const error = errors[shown];
+      if (error instanceof Error && error.stack) console.error(error.stack);
+    }
+  });
+}
 
 // `npm run push` sends to this phone only: the stack info names its token once the app has it
 // (the client answers the token the app registered with).
-async function recordPhoneToken(): Promise<void> {
+async function recordPhoneToken(stack: DevStack, phone: DesktopPhone): Promise<void> {
   try {
     const token = await phone.platform.messaging.defaultClient().getToken();
     if (token !== null) await writeDevStackInfo(stack, projectRoot, token);
   } catch (error) {
-    console.error(`npm run push will not find the phone: ${String(error)}`);
+    console.error(`npm run push will not find the phone: ${firstLine(error)}`);
   }
 }
 
+async function fail(error: unknown, verbose: boolean): Promise<never> {
+  console.error(failureLine(error, verbose));
+  await stopStarted();
+  process.exit(error instanceof StartRefusal ? error.exitCode : 1);
+}
+
+const verboseAsked = process.argv.includes('--verbose');
 let stopping = false;
 const stop = async (): Promise<void> => {
-  if (stopping) return;
+  if (stopping) {
+    // A second Ctrl-C does not wait for a stop that hangs.
+    process.exit(130);
+  }
   stopping = true;
   console.log('\nStopping...');
-  await panel.close();
-  await phone.close();
-  await stack.stop();
+  await stopStarted();
   process.exit(0);
 };
-process.once('SIGINT', () => void stop());
-process.once('SIGTERM', () => void stop());
+const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+const onStopSignal = (): void => void stop();
+for (const signal of stopSignals) process.on(signal, onStopSignal);
+
+// This script stops everything on Ctrl-C, in order. Playwright's own handlers would close the
+// browser and end the process halfway, leaving the lock and the temporary folder behind.
+function keepStopSignals(): void {
+  for (const signal of stopSignals) {
+    for (const listener of process.listeners(signal)) {
+      if (listener !== onStopSignal) process.off(signal, listener);
+    }
+  }
+}
+process.on('unhandledRejection', (error) => {
+  console.error(`[error] ${firstLine(error)}`);
+  if (verboseAsked && error instanceof Error && error.stack) console.error(error.stack);
+});
+process.on('uncaughtException', (error) => void fail(error, verboseAsked));
+
+try {
+  const options = parseStartOptions(process.argv.slice(2), process.env);
+  if (options.help) {
+    console.log(startUsage);
+    process.exit(0);
+  }
+  await start(options);
+} catch (error) {
+  await fail(error, verboseAsked);
+}

@@ -11,10 +11,16 @@ export interface DevStackOrigins {
 /** The word that the web front end looks for in the user agent. */
 export const devAppMarker = 'MorvantaApp';
 
-/** Only the web front end's own origin is trusted; the stack's second origin is not. */
-export function devStackDeployment(stack: DevStackOrigins): DeploymentSettings {
+/**
+ * Only the web front end's own origin is trusted; the stack's second origin is not. A person's
+ * own site (`webOrigin`) takes the place of the stack's pages; the other peers stay the stack's.
+ */
+export function devStackDeployment(
+  stack: DevStackOrigins,
+  webOrigin: string = stack.webOrigin,
+): DeploymentSettings {
   return {
-    webOrigin: stack.webOrigin,
+    webOrigin,
     memberApiOrigin: stack.memberApiOrigin,
     storeOrigin: stack.storeOrigin,
     extraTrustedOrigins: [],

@@ -226,7 +226,7 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
     },
     note(line) {
       notes.push(line);
-      echo(`[device] ${line}`);
+      echo(`[device] ${line.split('\n')[0]}`);
       changed();
     },
     logDeveloper(entry) {
@@ -236,8 +236,10 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
     },
     logError(error) {
       errors.push(error);
-      const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-      echo(`[error] ${text}`);
+      // One line in the terminal: automation errors carry a call log of many lines, and the
+      // whole error stays in `errors`.
+      const text = error instanceof Error ? error.message : String(error);
+      echo(`[error] ${text.split('\n')[0]}`);
       changed();
     },
     onChange(listener) {

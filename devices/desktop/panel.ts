@@ -63,7 +63,15 @@ function createScreenCapture(driver: DeviceControls): () => Promise<Buffer | und
   return () => (capturing ??= capture().finally(() => (capturing = undefined)));
 }
 
-export async function startDevicePanel(driver: DeviceControls): Promise<DevicePanel> {
+export interface DevicePanelOptions {
+  /** Default: a free port. */
+  port?: number;
+}
+
+export async function startDevicePanel(
+  driver: DeviceControls,
+  options: DevicePanelOptions = {},
+): Promise<DevicePanel> {
   let origin = '';
   const screenshot = createScreenCapture(driver);
   const respond = (response: ServerResponse, status: number, type: string, body: string) => {
@@ -112,7 +120,13 @@ export async function startDevicePanel(driver: DeviceControls): Promise<DevicePa
     }
     respond(response, 404, 'text/plain', 'not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: `${origin}/`,

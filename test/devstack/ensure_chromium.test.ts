@@ -14,6 +14,8 @@ function machine(overrides: Partial<ChromiumHost> = {}): ChromiumHost {
     isRoot: false,
     isDebian: true,
     install: vi.fn(),
+    pathProblem: () => null,
+    versionOf: () => ({ answer: 'Chromium 120.0.6099.224 built on Debian GNU/Linux 12' }),
     ...overrides,
   };
 }
@@ -32,8 +34,8 @@ describe('Chromium set-up', () => {
     ],
     [
       'CHROMIUM_PATH pointing nowhere, as root',
-      machine({ isRoot: true, configuredPath: '/nowhere/chromium' }),
-      /CHROMIUM_PATH=\/nowhere\/chromium is not an executable/,
+      machine({ isRoot: true, configuredPath: '/nowhere/chromium', pathProblem: () => 'missing' }),
+      /CHROMIUM_PATH=\/nowhere\/chromium does not exist/,
     ],
   ])('%s: stops with one line that says how, installing nothing', (_name, host, line) => {
     expect(() => ensureChromium(host)).toThrow(line);
