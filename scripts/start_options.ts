@@ -1,8 +1,10 @@
 // What `npm start` was asked for: flags first, then the environment, then the defaults.
 import { parseArgs } from 'node:util';
 import { devStackServers } from '../devstack/index.ts';
+import { defaultPortBase, parsePortBase } from '../devstack/port_base.ts';
 
-export const defaultPortBase = 4710;
+export { defaultPortBase } from '../devstack/port_base.ts';
+
 /** The dev stack's servers, then the device panel. */
 export const portsTaken = devStackServers.length + 1;
 
@@ -73,14 +75,11 @@ export function siteOrigin(text: string, source: string): string {
 }
 
 function portBase(text: string, source: string): number {
-  const base = /^\d+$/.test(text) ? Number(text) : NaN;
-  if (!Number.isInteger(base) || base < 1 || base + portsTaken - 1 > 65535) {
-    throw new StartRefusal(
-      `${source} "${text}" is not a port base: give a number from 1 to ${65536 - portsTaken}.`,
-      2,
-    );
+  try {
+    return parsePortBase(text, source, portsTaken);
+  } catch (error) {
+    throw new StartRefusal(error instanceof Error ? error.message : String(error), 2);
   }
-  return base;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
