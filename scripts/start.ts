@@ -16,6 +16,8 @@ import {
 import { devStackDeployment } from '../devices/desktop/dev_deployment.ts';
 import { createDesktopPhone, type DesktopPhone } from '../devices/desktop/index.ts';
 import { startDevicePanel } from '../devices/desktop/panel.ts';
+import { displayPresent, openPanelWindow } from '../devices/desktop/panel_window.ts';
+import { panelPeers } from './panel_peers.ts';
 import { hostPath } from '../devices/common/files.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { ensureChromium } from './ensure_chromium.ts';
@@ -73,9 +75,13 @@ function failureLine(error: unknown, verbose: boolean): string {
   return `npm start failed: ${firstLine(error)}${hint}${detail}`;
 }
 
-async function startPanel(phone: DesktopPhone, port: number) {
+async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, storageRoot: string) {
   try {
-    return await startDevicePanel(phone.controls, { port });
+    return await startDevicePanel(phone.controls, {
+      port,
+      peers: panelPeers(stack, phone),
+      downloadFolder: hostPath(storageRoot, '/storage/emulated/0/Download'),
+    });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
       throw new StartRefusal(portTakenLine(port, panelName));
@@ -126,14 +132,20 @@ async function start(options: StartOptions): Promise<void> {
     storageRoot,
     envAsset: `APP_NAME=${appName}\n`,
     chromiumPath,
-    headless: !options.headed,
+    // The panel is the phone's one window: the browser's own never shows.
+    headless: true,
     echoLogs: true,
   });
   started.push(() => phone.close());
   // The browser is launched while start-up goes on; its web view exists only after that.
   phone.controls.webView(browserLaunchWaitMs).then(keepStopSignals, keepStopSignals);
   if (options.verbose) printErrorStacks(phone);
-  const panel = await startPanel(phone, options.portBase + devStackServers.length);
+  const panel = await startPanel(
+    phone,
+    stack,
+    options.portBase + devStackServers.length,
+    storageRoot,
+  );
   started.push(() => panel.close());
 
   if (options.webOrigin === undefined) {
@@ -149,10 +161,25 @@ async function start(options: StartOptions): Promise<void> {
   console.log(`push service      ${stack.pushOrigin} (project ${stack.pushProjectId})`);
   console.log(`send a push       npm run push -- --title T --body B --url U`);
   console.log(`downloads         ${hostPath(storageRoot, '/storage/emulated/0/Download/')}`);
-  console.log(`device panel      ${panel.url} (dialogs, prompts, progress, notification shade)`);
+  const withWindow = options.headed || displayPresent(process.env);
+  console.log(
+    `the phone         ${panel.url} (${withWindow ? 'opened in a window; ' : 'open it in a browser; '}` +
+      'its screen, dialogs, shade, push form, settings, log)',
+  );
+  if (panel.devtoolsUrl !== undefined) {
+    console.log(`DevTools          ${panel.devtoolsUrl} (the web view's page)`);
+  }
   console.log(`stack info        ${infoPath}`);
   console.log('Ctrl-C stops everything.\n');
   if (options.webOrigin !== undefined) await warnIfSiteSilent(webOrigin);
+  if (withWindow) {
+    const window = openPanelWindow({
+      chromiumPath,
+      url: panel.url,
+      profileDir: join(scratch.path, 'panel-window'),
+    });
+    started.push(() => window.close());
+  }
 
   installPlatform(phone.platform);
   const { main } = await import('../src/main.ts');

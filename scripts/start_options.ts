@@ -17,7 +17,8 @@ Usage: npm start -- [--url ORIGIN] [--port-base N] [--headed] [--verbose]
                    (or MORVANTA_WEB_URL)
   --port-base N    the dev stack's servers and the panel take ports N to N+5 (or
                    MORVANTA_PORT_BASE; default ${defaultPortBase})
-  --headed         shows Chromium's window (needs a display)
+  --headed         insists on the phone's window: refuses when there is no display (with a
+                   display the window opens anyway; without one, open the printed address)
   --verbose        failures with their stack
   -h, --help       show this text`;
 

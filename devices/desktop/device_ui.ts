@@ -96,6 +96,10 @@ export interface DeviceUi {
   readonly errors: unknown[];
   /** The device's own notes: what the web view and the push client did, for people. */
   readonly notes: string[];
+  /** What the page in the web view wrote to its console, and its uncaught errors. */
+  readonly pageLog: string[];
+  /** Every line of every log as the terminal shows it, oldest first; the recent ones only. */
+  readonly timeline: string[];
   snapshot(): UiSnapshot;
   setAppState(state: AppRunState): void;
   setRoot(title: string | null, errorPlaceholder: string | null): void;
@@ -116,15 +120,23 @@ export interface DeviceUi {
   note(line: string): void;
   logDeveloper(entry: DeveloperLogEntry): void;
   logError(error: unknown): void;
+  /** A console message or uncaught error of the page. */
+  logPage(line: string): void;
   /** Called after every change, for the panel and for waits. */
   onChange(listener: () => void): () => void;
 }
+
+// The log is trimmed in steps, not line by line.
+const timelineLimit = 2_000;
+const timelineSlack = 500;
 
 export function createDeviceUi(echo: (line: string) => void): DeviceUi {
   const debugLog: string[] = [];
   const developerLog: DeveloperLogEntry[] = [];
   const errors: unknown[] = [];
   const notes: string[] = [];
+  const pageLog: string[] = [];
+  const timeline: string[] = [];
   const overlays: { overlay: Overlay; actions: OverlayActions }[] = [];
   const shade: ShadeEntry[] = [];
   const externalLaunches: ExternalLaunch[] = [];
@@ -136,6 +148,12 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
   let layout: UiSnapshot['layout'] = null;
   let nextKey = 1;
 
+  const say = (line: string): void => {
+    timeline.push(line);
+    if (timeline.length > timelineLimit + timelineSlack) timeline.splice(0, timelineSlack);
+    echo(line);
+  };
+
   const changed = (): void => {
     for (const listener of listeners) listener();
   };
@@ -145,6 +163,8 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
     developerLog,
     errors,
     notes,
+    pageLog,
+    timeline,
     snapshot: () => ({
       appState,
       title,
@@ -212,7 +232,7 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
     },
     recordLaunch(launch) {
       externalLaunches.push(launch);
-      echo(`[device] opened in another application: ${launch.url}`);
+      say(`[device] opened in another application: ${launch.url}`);
       changed();
     },
     recordPermissionRequest(what) {
@@ -221,17 +241,17 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
     },
     log(line) {
       debugLog.push(line);
-      echo(line);
+      say(line);
       changed();
     },
     note(line) {
       notes.push(line);
-      echo(`[device] ${line.split('\n')[0]}`);
+      say(`[device] ${line.split('\n')[0]}`);
       changed();
     },
     logDeveloper(entry) {
       developerLog.push(entry);
-      echo(`[developer${entry.name === undefined ? '' : `:${entry.name}`}] ${entry.message}`);
+      say(`[developer${entry.name === undefined ? '' : `:${entry.name}`}] ${entry.message}`);
       changed();
     },
     logError(error) {
@@ -239,7 +259,12 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
       // One line in the terminal: automation errors carry a call log of many lines, and the
       // whole error stays in `errors`.
       const text = error instanceof Error ? error.message : String(error);
-      echo(`[error] ${text.split('\n')[0]}`);
+      say(`[error] ${text.split('\n')[0]}`);
+      changed();
+    },
+    logPage(line) {
+      pageLog.push(line);
+      say(`[page] ${line}`);
       changed();
     },
     onChange(listener) {

@@ -3,7 +3,13 @@
 // `platform` goes to installPlatform(); `controls` are the phone's own buttons and screens,
 // which the panel and the shared driver (driver.ts) use.
 import type { Browser, Page } from 'playwright-core';
-import type { BackgroundEntryName, Platform, PushMessage } from '../../src/platform/index.ts';
+import type {
+  BackgroundEntryName,
+  PermissionKind,
+  Permissions,
+  Platform,
+  PushMessage,
+} from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
 import { chromiumInstallHint, findChromium, launchChromium } from './chromium.ts';
@@ -14,8 +20,10 @@ import { createProjectRegistry } from '../common/push_projects.ts';
 import {
   defaultBackgroundEntriesModule,
   defaultLaunchableSchemes,
+  permissionSetting,
   projectVersion,
   type DesktopPhoneOptions,
+  type PermissionSetting,
 } from './options.ts';
 import { createMainPortRegistry } from './port_registry.ts';
 import { createDeviceInfo, createPackageInfo } from './device_info.ts';
@@ -44,6 +52,12 @@ export interface DeviceControls {
   /** The toolkit's report of unhandled errors. */
   readonly errors: readonly unknown[];
   readonly notes: readonly string[];
+  /** The page's console messages and uncaught errors. */
+  readonly pageLog: readonly string[];
+  /** Every log line as the terminal shows it, the recent ones. */
+  readonly timeline: readonly string[];
+  /** A console message or uncaught error of the page in the web view. */
+  logPage(line: string): void;
   ui(): UiSnapshot;
   /** Called after every change of what the phone shows or logs; answers the unsubscribe. */
   onUiChange(listener: () => void): () => void;
@@ -65,6 +79,13 @@ export interface DeviceControls {
   loads(): readonly string[];
   /** The user changes the device's preferred languages. */
   setLocales(locales: readonly string[]): void;
+  /** What the phone's settings say now: the app reads each when it asks. */
+  settings(): PhoneSettings;
+  /** Another version of the app is installed; the app reads it when it asks. */
+  setInstalledVersion(version: string): void;
+  setSdkLevel(level: number): void;
+  /** What the system reports and the user answers from now on; earlier answers are forgotten. */
+  setPermission(kind: PermissionKind, setting: PermissionSetting): void;
   /** The top overlay, or the one with the key. */
   overlay(key?: number): Overlay | undefined;
   /** Presses a button of the top overlay (or of the one with the key). */
@@ -81,6 +102,13 @@ export interface DeviceControls {
   quit(): Promise<void>;
   /** Messages whose notification was tapped while the app was not running, oldest first. */
   readonly launchRequests: readonly PushMessage[];
+}
+
+export interface PhoneSettings {
+  locales: readonly string[];
+  installedVersion: string;
+  sdkLevel: number;
+  permissions: Record<PermissionKind, PermissionSetting>;
 }
 
 export interface DesktopPhone {
@@ -103,7 +131,19 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   const { deployment } = options;
   const reportError = (error: unknown): void => ui.logError(error);
   const entriesModule = (options.backgroundEntriesModule ?? defaultBackgroundEntriesModule).href;
-  const installedVersion = options.installedVersion ?? projectVersion();
+  let installedVersion = options.installedVersion ?? projectVersion();
+  let sdkLevel = options.sdkLevel ?? 33;
+  const permissionSettings: Record<PermissionKind, PermissionSetting> = {
+    microphone: permissionSetting(options, 'microphone'),
+    storage: permissionSetting(options, 'storage'),
+  };
+  // Rebuilt when a setting changes, so an answer given before the change is not kept.
+  const makePermissions = () => createPermissions(ui, { permissions: permissionSettings });
+  let permissionState = makePermissions();
+  const permissions: Permissions = {
+    status: (kind) => permissionState.status(kind),
+    request: (kind) => permissionState.request(kind),
+  };
 
   // Chromium starts, and the web view's context and page are made, while start-up waits for
   // its token; only a missing browser stops the phone at once.
@@ -207,16 +247,18 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     localNotifications,
     downloader,
     progressDialogs: createProgressDialogs(ui),
-    permissions: createPermissions(ui, options),
+    permissions,
     storeVersion: createStoreVersion({
       ui,
       storeOrigin: deployment.storeOrigin,
-      installedVersion,
+      get installedVersion() {
+        return installedVersion;
+      },
       urlLauncher,
       reportError,
     }),
-    packageInfo: createPackageInfo(installedVersion),
-    deviceInfo: createDeviceInfo(options.sdkLevel ?? 33),
+    packageInfo: { version: () => createPackageInfo(installedVersion).version() },
+    deviceInfo: { androidSdkInt: () => createDeviceInfo(sdkLevel).androidSdkInt() },
     urlLauncher,
     files: createFiles(options.storageRoot),
     httpClient: createNodeHttpClient(),
@@ -267,6 +309,9 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     developerLog: ui.developerLog,
     errors: ui.errors,
     notes: ui.notes,
+    pageLog: ui.pageLog,
+    timeline: ui.timeline,
+    logPage: (line) => ui.logPage(line),
     launchRequests,
     ui: () => ui.snapshot(),
     onUiChange: (listener) => ui.onChange(listener),
@@ -278,6 +323,22 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     shownPage: () => webView?.page(),
     loads: () => webView?.loads ?? [],
     setLocales: (given) => void locales.splice(0, locales.length, ...given),
+    settings: () => ({
+      locales: [...locales],
+      installedVersion,
+      sdkLevel,
+      permissions: structuredClone(permissionSettings),
+    }),
+    setInstalledVersion(version) {
+      installedVersion = version;
+    },
+    setSdkLevel(level) {
+      sdkLevel = level;
+    },
+    setPermission(kind, setting) {
+      permissionSettings[kind] = { ...setting };
+      permissionState = makePermissions();
+    },
     overlay(key) {
       const overlays = ui.snapshot().overlays;
       return key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);

@@ -1,23 +1,36 @@
-// The device panel: a local page where a person sees what the phone shows (the web view, the
-// overlays, the notification shade, apps opened outside, the debug log) and presses its buttons.
+// The device panel: a local page that is the phone a person uses (its live screen, the app's
+// dialogs over it, the notification shade, the home screen) and, beside it, a developer's
+// controls (push form, phone settings, the peers' records, the log, DevTools).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Page } from 'playwright-core';
 import type { DeviceControls } from './index.ts';
 import { panelPage } from './panel_page.ts';
+import {
+  applyPanelSettings,
+  listDownloads,
+  parsePanelPush,
+  type PanelPeers,
+} from './panel_controls.ts';
+import { watchPageLog } from './page_log.ts';
+import { startScreenCast, type ScreenFrame, type ScreenInput } from './screen_cast.ts';
+
+export type { PanelPeers, PanelPush } from './panel_controls.ts';
 
 export interface DevicePanel {
   url: string;
+  /** The page's DevTools through the panel (it follows the shown page); undefined without
+   * the browser's debugging port. */
+  devtoolsUrl: string | undefined;
   close(): Promise<void>;
 }
 
 type PanelAction =
   | { action: 'press'; key: number; label: string }
-  | { action: 'outside' | 'back' | 'background' | 'foreground' }
+  | { action: 'outside' | 'back' | 'background' | 'foreground' | 'reload' }
   | { action: 'cancel'; key: number }
   | { action: 'tapNotification'; key: number };
 
-function perform(driver: DeviceControls, request: PanelAction): void {
+async function perform(driver: DeviceControls, request: PanelAction): Promise<void> {
   switch (request.action) {
     case 'press':
       return driver.pressButton(request.label, request.key);
@@ -33,39 +46,52 @@ function perform(driver: DeviceControls, request: PanelAction): void {
       return driver.tapProgressCancel(request.key);
     case 'tapNotification':
       return driver.tapNotification(request.key);
+    case 'reload': {
+      const webView = await driver.webView(1_000);
+      return webView.controller.reload();
+    }
   }
+}
+
+const inputTypes = new Set(['touch', 'wheel', 'text', 'key']);
+
+function parseInput(body: unknown): ScreenInput | undefined {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const { type } = body as { type?: unknown };
+  return typeof type === 'string' && inputTypes.has(type) ? (body as ScreenInput) : undefined;
+}
+
+/** Chromium's own inspector for one page, over the browser's local debugging endpoint. */
+export function inspectorUrl(debuggingPort: number, targetId: string): string {
+  const endpoint = `127.0.0.1:${debuggingPort}`;
+  return `http://${endpoint}/devtools/inspector.html?ws=${endpoint}/devtools/page/${targetId}`;
 }
 
 async function readJson(request: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of request) {
+    size += (chunk as Buffer).length;
+    if (size > maxBodyBytes) throw new Error('too large');
+    chunks.push(chunk as Buffer);
+  }
   return JSON.parse(Buffer.concat(chunks).toString('utf8'));
 }
 
-// A page that shows a script dialog cannot be captured until the dialog is answered.
-const screenshotTimeoutMs = 2_000;
-
-/** Pictures of the web view, one capture at a time; the last good one stands in for a failure. */
-function createScreenCapture(driver: DeviceControls): () => Promise<Buffer | undefined> {
-  let capturing: Promise<Buffer | undefined> | undefined;
-  let last: { page: Page; image: Buffer } | undefined;
-  const capture = async (): Promise<Buffer | undefined> => {
-    const page = driver.shownPage();
-    if (page === undefined || page.isClosed()) return undefined;
-    try {
-      const image = await page.screenshot({ type: 'png', timeout: screenshotTimeoutMs });
-      last = { page, image };
-      return image;
-    } catch {
-      return last?.page === page ? last.image : undefined;
-    }
-  };
-  return () => (capturing ??= capture().finally(() => (capturing = undefined)));
-}
+const maxBodyBytes = 1 << 20;
+// State is sent at most this often: a burst of log lines is one redraw.
+const stateDelayMs = 50;
+const logLinesShown = 400;
 
 export interface DevicePanelOptions {
   /** Default: a free port. */
   port?: number;
+  /** The browser's remote-debugging port, when it was started with one. */
+  debuggingPort?: number;
+  /** The dev stack's push service, store and member API; without them those controls hide. */
+  peers?: PanelPeers;
+  /** Host folder that stands for the phone's download folder. */
+  downloadFolder?: string;
 }
 
 export async function startDevicePanel(
@@ -73,52 +99,151 @@ export async function startDevicePanel(
   options: DevicePanelOptions = {},
 ): Promise<DevicePanel> {
   let origin = '';
-  const screenshot = createScreenCapture(driver);
+  const { peers, debuggingPort } = options;
+  const reportError = (error: unknown): void => {
+    const text = error instanceof Error ? error.message : String(error);
+    driver.logPage(`screen: ${text.split('\n')[0]}`);
+  };
+  const screen = startScreenCast(driver, { reportError });
+  const stopPageLog = watchPageLog(driver);
+  const streams = new Set<ServerResponse>();
+
+  const state = () => ({
+    ui: driver.ui(),
+    log: driver.timeline.slice(-logLinesShown),
+    settings: driver.settings(),
+    devtools: debuggingPort !== undefined,
+    peers: peers !== undefined,
+    downloads: options.downloadFolder !== undefined,
+  });
+
+  const sendEvent = (stream: ServerResponse, event: string, data: string): void => {
+    // A panel that cannot keep up skips frames rather than queueing them.
+    if (event === 'frame' && stream.writableNeedDrain) return;
+    stream.write(`event: ${event}\ndata: ${data}\n\n`);
+  };
+  const frameEvent = (frame: ScreenFrame) => JSON.stringify(frame);
+  let stateTimer: NodeJS.Timeout | undefined;
+  const stateChanged = (): void => {
+    stateTimer ??= setTimeout(() => {
+      stateTimer = undefined;
+      const text = JSON.stringify(state());
+      for (const stream of streams) sendEvent(stream, 'state', text);
+    }, stateDelayMs);
+  };
+  const unsubscribeUi = driver.onUiChange(stateChanged);
+  const unsubscribeFrames = screen.onFrame((frame) => {
+    const text = frameEvent(frame);
+    for (const stream of streams) sendEvent(stream, 'frame', text);
+  });
+
   const respond = (response: ServerResponse, status: number, type: string, body: string) => {
     response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     response.end(body);
   };
+  const respondJson = (response: ServerResponse, status: number, body: unknown) =>
+    respond(response, status, 'application/json', JSON.stringify(body));
+  const failure = (error: unknown) => (error instanceof Error ? error.message : 'failed');
+
+  /** A press sent by the panel itself: a page in the web view must not answer its own dialogs. */
+  const fromPanel = (request: IncomingMessage): boolean => {
+    const sender = request.headers.origin;
+    const isJson = request.headers['content-type']?.startsWith('application/json') === true;
+    return (sender === undefined || sender === origin) && isJson;
+  };
+
+  const posts: Record<string, (body: unknown) => Promise<unknown>> = {
+    '/action': async (body) => {
+      await perform(driver, body as PanelAction);
+      return undefined;
+    },
+    '/input': (body) => {
+      const input = parseInput(body);
+      if (input === undefined) return Promise.reject(new Error('unknown input'));
+      // Answered at once: the page may hold input while it shows a dialog of its own.
+      screen.input(input).catch(() => {});
+      return Promise.resolve(undefined);
+    },
+    '/settings': async (body) => {
+      await applyPanelSettings(driver, peers, body);
+      stateChanged();
+      return undefined;
+    },
+    '/push': async (body) => {
+      if (peers === undefined) throw new Error('no push service');
+      return peers.sendPush(parsePanelPush(body));
+    },
+  };
+
+  const gets: Record<string, (response: ServerResponse) => Promise<void> | void> = {
+    '/': (response) => respond(response, 200, 'text/html; charset=utf-8', panelPage),
+    '/state': (response) => respondJson(response, 200, state()),
+    '/peers': async (response) => {
+      if (peers === undefined) return respondJson(response, 404, { error: 'no dev stack' });
+      const [requests, offeredVersion] = await Promise.all([
+        peers.memberRequests(),
+        peers.offeredVersion(),
+      ]);
+      respondJson(response, 200, { requests, offeredVersion });
+    },
+    '/downloads': async (response) =>
+      respondJson(
+        response,
+        200,
+        options.downloadFolder === undefined ? [] : await listDownloads(options.downloadFolder),
+      ),
+    '/devtools': (response) => {
+      const targetId = screen.targetId();
+      if (debuggingPort === undefined || targetId === undefined) {
+        return respond(
+          response,
+          404,
+          'text/plain; charset=utf-8',
+          debuggingPort === undefined
+            ? 'The browser was started without a debugging port.'
+            : 'The web view has no page yet.',
+        );
+      }
+      response.writeHead(302, { Location: inspectorUrl(debuggingPort, targetId) });
+      response.end();
+    },
+    '/events': (response) => {
+      response.writeHead(200, {
+        'Content-Type': 'text/event-stream',
+        'Cache-Control': 'no-store',
+        Connection: 'keep-alive',
+      });
+      streams.add(response);
+      response.on('close', () => streams.delete(response));
+      sendEvent(response, 'state', JSON.stringify(state()));
+      const frame = screen.lastFrame();
+      if (frame !== undefined) sendEvent(response, 'frame', frameEvent(frame));
+    },
+  };
+
   const server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', origin).pathname;
-    if (request.method === 'GET' && path === '/') {
-      return respond(response, 200, 'text/html; charset=utf-8', panelPage);
-    }
-    if (request.method === 'GET' && path === '/state') {
-      const state = { ui: driver.ui(), log: driver.debugLog.slice(-200) };
-      return respond(response, 200, 'application/json', JSON.stringify(state));
-    }
-    if (request.method === 'GET' && path === '/screen.png') {
-      screenshot().then(
-        (image) => {
-          if (image === undefined) return respond(response, 204, 'text/plain', '');
-          response.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' });
-          response.end(image);
-        },
-        () => respond(response, 204, 'text/plain', ''),
+    const get = request.method === 'GET' ? gets[path] : undefined;
+    if (get !== undefined) {
+      Promise.resolve(get(response)).catch((error: unknown) =>
+        respond(response, 500, 'text/plain', failure(error)),
       );
       return;
     }
-    if (request.method === 'POST' && path === '/action') {
-      // Only the panel itself may press: a page in the web view must not answer its own dialogs.
-      const sender = request.headers.origin;
-      const isJson = request.headers['content-type']?.startsWith('application/json') === true;
-      if ((sender !== undefined && sender !== origin) || !isJson) {
-        return respond(response, 403, 'text/plain', 'forbidden');
-      }
-      readJson(request).then(
-        (body) => {
-          try {
-            perform(driver, body as PanelAction);
-            respond(response, 204, 'text/plain', '');
-          } catch (error) {
-            respond(response, 409, 'text/plain', error instanceof Error ? error.message : 'failed');
-          }
-        },
-        () => respond(response, 400, 'text/plain', 'bad request'),
-      );
-      return;
-    }
-    respond(response, 404, 'text/plain', 'not found');
+    const post = request.method === 'POST' ? posts[path] : undefined;
+    if (post === undefined) return respond(response, 404, 'text/plain', 'not found');
+    if (!fromPanel(request)) return respond(response, 403, 'text/plain', 'forbidden');
+    readJson(request).then(
+      (body) =>
+        post(body).then(
+          (answer) =>
+            answer === undefined
+              ? respond(response, 204, 'text/plain', '')
+              : respondJson(response, 200, answer),
+          (error: unknown) => respond(response, 409, 'text/plain', failure(error)),
+        ),
+      () => respond(response, 400, 'text/plain', 'bad request'),
+    );
   });
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -130,10 +255,18 @@ export async function startDevicePanel(
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: `${origin}/`,
-    close: () =>
-      new Promise((resolve) => {
+    devtoolsUrl: debuggingPort === undefined ? undefined : `${origin}/devtools`,
+    async close() {
+      unsubscribeUi();
+      unsubscribeFrames();
+      stopPageLog();
+      clearTimeout(stateTimer);
+      for (const stream of streams) stream.end();
+      await screen.close();
+      await new Promise<void>((resolve) => {
         server.closeAllConnections();
         server.close(() => resolve());
-      }),
+      });
+    },
   };
 }

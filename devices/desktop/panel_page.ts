@@ -1,21 +1,40 @@
-// The device panel's page: the phone drawn as a person would see it (the web view's picture in
-// the screen's colour, the overlays above it) and, beside it, the shade, the controls and the log.
-// Everything the app or a page gives is set as text, never as markup.
+// The device panel's page: the phone as a person uses it (the live screen, the app's dialogs over
+// it, the shade pulled down from the status bar, the home screen, the back and home keys) and,
+// beside it, a developer's controls and the log. Everything the app or a page gives is set as
+// text, never as markup.
 
 const style = `
  [hidden] { display: none !important; }
- body { font-family: Roboto, 'Noto Sans', sans-serif; margin: 12px; display: flex; gap: 16px;
-   align-items: flex-start; background: #fafafa; }
- #phone { position: relative; width: 412px; flex: none; border-radius: 18px; overflow: hidden;
-   background: #000; box-shadow: 0 0 0 8px #222, 0 4px 16px rgba(0,0,0,.4); }
+ body { font-family: Roboto, 'Noto Sans', sans-serif; margin: 12px; display: flex; gap: 20px;
+   align-items: flex-start; background: #eceff1; color: #212121; }
+ #phone { position: relative; width: 412px; flex: none; border-radius: 22px; overflow: hidden;
+   background: #000; box-shadow: 0 0 0 10px #202124, 0 6px 20px rgba(0,0,0,.45); margin: 10px; }
  .inset { height: 24px; display: flex; align-items: center; justify-content: space-between;
-   padding: 0 12px; color: #fff; font-size: 12px; }
- #screen { position: relative; width: 412px; height: 860px; }
- #web-view { display: block; width: 412px; height: 860px; }
+   padding: 0 14px; color: #fff; font-size: 12px; user-select: none; }
+ #status-bar { cursor: s-resize; background: rgba(0,0,0,.25); touch-action: none; }
+ #nav-bar { height: 40px; justify-content: space-around; background: #000; }
+ #nav-bar button { background: none; border: 0; color: #fff; font-size: 20px; width: 64px;
+   height: 36px; cursor: pointer; border-radius: 18px; }
+ #nav-bar button:hover { background: rgba(255,255,255,.12); }
+ #screen { position: relative; width: 412px; height: 860px; overflow: hidden; outline: none; }
+ #web-view { display: block; width: 412px; height: 860px; touch-action: none; user-select: none;
+   -webkit-user-drag: none; cursor: pointer; }
  #placeholder { position: absolute; inset: 0; display: flex; align-items: center;
    justify-content: center; text-align: center; padding: 24px; box-sizing: border-box;
-   color: #fff; font-size: 14px; }
- #placeholder.error { background: #9e9e9e; color: #000; }
+   background: #9e9e9e; color: #000; font-size: 14px; }
+ #home { position: absolute; inset: 0; z-index: 20; color: #fff;
+   background: linear-gradient(160deg, #263238 0%, #37474f 45%, #1a237e 100%);
+   display: flex; flex-direction: column; align-items: center; padding-top: 120px;
+   box-sizing: border-box; gap: 18px; }
+ #home .clock { font-size: 56px; font-weight: 300; }
+ #home .hint { font-size: 14px; opacity: .85; text-align: center; padding: 0 24px; }
+ #app-icon { background: none; border: 0; color: #fff; display: flex; flex-direction: column;
+   align-items: center; gap: 6px; cursor: pointer; margin-top: 260px; font-size: 13px; }
+ #app-icon .icon { width: 60px; height: 60px; border-radius: 16px; background: #e6000a;
+   display: flex; align-items: center; justify-content: center; font: 700 30px Roboto, sans-serif;
+   box-shadow: 0 3px 8px rgba(0,0,0,.5); }
+ #app-icon[disabled] { opacity: .5; cursor: default; }
+ #overlays { position: absolute; inset: 0; z-index: 10; pointer-events: none; }
  .barrier { position: absolute; inset: 0; display: flex; align-items: center;
    justify-content: center; pointer-events: auto; }
  .barrier.dim { background: rgba(0,0,0,.54); }
@@ -39,16 +58,105 @@ const style = `
  .spinner { width: 36px; height: 36px; flex: none; box-sizing: border-box; border-radius: 50%;
    border: 4px solid #2196f3; border-right-color: transparent; animation: spin 1s linear infinite; }
  @keyframes spin { to { transform: rotate(360deg); } }
- #side { flex: 1; min-width: 320px; }
- section { border-top: 1px solid #ccc; padding: 6px 0; }
- h1 { font-size: 20px; margin: 0 0 8px; } h2 { font-size: 15px; margin: 4px 0; }
- .note { background: #fff; border-radius: 8px; box-shadow: 0 1px 3px rgba(0,0,0,.3);
-   padding: 8px 12px; margin: 6px 0; cursor: pointer; }
- .note .body { color: #555; font-size: 14px; }
- .note .meta { color: #999; font-size: 11px; }
- pre { background: #f4f4f4; max-height: 320px; overflow: auto; font-size: 12px; }
+ #shade { position: absolute; inset: 0; z-index: 30; background: rgba(24,25,28,.97);
+   backdrop-filter: blur(6px);
+   padding: 12px 10px; box-sizing: border-box; overflow-y: auto; color: #fff; }
+ #shade h2 { font-size: 14px; font-weight: 500; margin: 4px 6px 10px; opacity: .8; }
+ #shade .empty { text-align: center; opacity: .7; margin-top: 40px; }
+ #shade-close { display: block; margin: 14px auto 0; background: none; border: 0; color: #fff;
+   font-size: 18px; cursor: pointer; width: 80px; }
+ .note { background: #fff; color: #212121; border-radius: 14px; padding: 10px 14px; margin: 8px 0;
+   cursor: pointer; box-shadow: 0 1px 3px rgba(0,0,0,.3); }
+ .note .app { color: #757575; font-size: 11px; margin-bottom: 2px; }
+ .note .title { font-weight: 500; font-size: 14px; }
+ .note .body { color: #555; font-size: 14px; overflow-wrap: anywhere; }
+ #side { flex: 1; min-width: 360px; max-width: 760px; }
+ h1 { font-size: 20px; margin: 8px 0; }
+ details { background: #fff; border-radius: 8px; margin: 8px 0; padding: 6px 12px;
+   box-shadow: 0 1px 2px rgba(0,0,0,.15); }
+ summary { font-weight: 500; cursor: pointer; padding: 4px 0; }
+ label { display: block; margin: 6px 0; font-size: 13px; }
+ label input, label select, label textarea { display: block; width: 100%; box-sizing: border-box;
+   font: 13px monospace; padding: 4px; }
+ .row { display: flex; gap: 8px; align-items: end; }
+ .row label { flex: 1; }
+ .when { color: #757575; font-size: 12px; }
+ .result { font: 12px monospace; color: #555; overflow-wrap: anywhere; }
+ #error { color: #b00020; min-height: 1em; }
+ #log { background: #fff; height: 320px; overflow-y: auto; font: 12px/1.4 monospace;
+   border-radius: 8px; padding: 6px 10px; box-shadow: inset 0 0 0 1px #ddd; }
+ #log div { white-space: pre-wrap; overflow-wrap: anywhere; }
+ #log .page { color: #0d47a1; }
+ #log .error { color: #b00020; }
+ #log .device { color: #757575; }
+ ul.records { font: 12px monospace; padding-left: 18px; max-height: 240px; overflow-y: auto; }
+ ul.records li { overflow-wrap: anywhere; margin: 2px 0; }
  button { margin: 2px; }
 `;
+
+const body = `
+<div id="phone">
+ <div class="inset" id="status-bar" title="Pull down for the notifications">
+  <span id="clock"></span><span id="status-icons"></span></div>
+ <div id="screen" tabindex="0">
+  <img id="web-view" alt="the app's screen" draggable="false" hidden>
+  <div id="placeholder" hidden></div>
+  <div id="overlays"></div>
+  <div id="home" hidden>
+   <div class="clock" id="home-clock"></div>
+   <div class="hint" id="home-hint"></div>
+   <button id="app-icon"><span class="icon">M</span><span id="app-name">Morvanta</span></button>
+  </div>
+  <div id="shade" hidden><h2>Notifications</h2><div id="shade-list"></div>
+   <button id="shade-close" title="Push the shade back up">&#x25B2;</button></div>
+ </div>
+ <div class="inset" id="nav-bar">
+  <button id="nav-back" title="Back">&#x25C1;</button>
+  <button id="nav-home" title="Home">&#x25CB;</button>
+  <button id="nav-shade" title="Notifications">&#x25BD;</button>
+ </div>
+</div>
+<div id="side">
+ <h1>Desktop phone</h1>
+ <p>App: <b id="app-state"></b> <span id="app-title"></span>
+  <button id="reload">Reload the page</button>
+  <a id="devtools" href="/devtools" target="_blank" hidden>DevTools</a></p>
+ <p id="error"></p>
+ <details open><summary>Log</summary><div id="log"></div></details>
+ <details id="push-section"><summary>Send a push message</summary>
+  <form id="push-form">
+   <div class="row"><label>Title<input name="title"></label><label>Body<input name="body"></label></div>
+   <label>URL to open<input name="url" placeholder="https://..."></label>
+   <label>Other data, one name=value a line<textarea name="data" rows="2"></textarea></label>
+   <button type="submit">Send</button> <span class="result" id="push-result"></span>
+  </form></details>
+ <details id="settings-section"><summary>Phone settings</summary>
+  <form data-setting="locales" class="row"><label>Preferred languages, in order
+   <input name="value" id="setting-locales" placeholder="ko-KR, en-US"></label>
+   <button>Set</button></form><div class="when">The app reads them at its next start.</div>
+  <form data-setting="installedVersion" class="row"><label>Installed version
+   <input name="value" id="setting-installed"></label><button>Set</button></form>
+  <form data-setting="sdkLevel" class="row"><label>Android SDK level
+   <input name="value" id="setting-sdk" type="number" min="1"></label><button>Set</button></form>
+  <div class="when">Both as after an update of the system or the app: read at the next start.</div>
+  <form data-setting="permission" class="row"><label>Microphone
+   <select name="microphone" id="setting-microphone"></select></label>
+   <label>Storage<select name="storage" id="setting-storage"></select></label>
+   <button>Set</button></form><div class="when">Answered at the app's next request.</div>
+  <form data-setting="offeredVersion" class="row" id="store-form"><label>The store offers
+   <input name="value" id="setting-offered" placeholder="none"></label><button>Set</button></form>
+  <div class="when">The app sees it when it next checks: at its next start or resume.</div>
+  <span class="result" id="settings-result"></span>
+ </details>
+ <details id="requests-section"><summary>Member API requests</summary>
+  <ul class="records" id="requests"></ul></details>
+ <details id="downloads-section"><summary>Download folder</summary>
+  <ul class="records" id="downloads"></ul></details>
+ <details><summary>Opened in other applications</summary><ul class="records" id="launches"></ul>
+ </details>
+ <details><summary>Permission questions the system showed</summary>
+  <ul class="records" id="permissions"></ul></details>
+</div>`;
 
 const script = `
 const argb = (c) => 'rgba(' + ((c >>> 16) & 255) + ',' + ((c >>> 8) & 255) + ',' + (c & 255) +
@@ -60,16 +168,94 @@ function el(tag, className, text) {
   if (text !== undefined && text !== null) e.textContent = text;
   return e;
 }
-async function act(body) {
-  const response = await fetch('/action', { method: 'POST',
+async function post(path, body) {
+  const response = await fetch(path, { method: 'POST',
     headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!response.ok) byId('error').textContent = await response.text();
-  else byId('error').textContent = '';
-  await refresh();
+  const text = await response.text();
+  if (!response.ok) throw new Error(text || String(response.status));
+  return text;
 }
-document.querySelectorAll('button[data-action]').forEach((b) => {
-  b.onclick = () => act({ action: b.dataset.action });
+async function act(body) {
+  try {
+    await post('/action', body);
+    byId('error').textContent = '';
+  } catch (error) {
+    byId('error').textContent = error.message;
+  }
+}
+
+// --- the screen: frames in, a person's input out --------------------------------------------
+
+const picture = byId('web-view');
+const screenBox = byId('screen');
+let frameSize = { width: 412, height: 860 };
+// Inputs go one at a time, in order; moves waiting to go are merged into the last one.
+const pending = [];
+let sending = false;
+function sendInput(input) {
+  const last = pending[pending.length - 1];
+  if (input.type === 'touch' && input.phase === 'move' && last && last.phase === 'move') {
+    pending[pending.length - 1] = input;
+  } else {
+    pending.push(input);
+  }
+  if (!sending) void pump();
+}
+async function pump() {
+  sending = true;
+  while (pending.length) {
+    const input = pending.shift();
+    try { await post('/input', input); } catch (error) { byId('error').textContent = error.message; }
+  }
+  sending = false;
+}
+function pagePoint(event) {
+  const box = picture.getBoundingClientRect();
+  return { x: (event.clientX - box.left) * frameSize.width / box.width,
+    y: (event.clientY - box.top) * frameSize.height / box.height };
+}
+let touching = null;
+picture.addEventListener('pointerdown', (event) => {
+  if (event.button !== 0) return;
+  event.preventDefault();
+  screenBox.focus();
+  picture.setPointerCapture(event.pointerId);
+  touching = event.pointerId;
+  sendInput({ type: 'touch', phase: 'start', ...pagePoint(event) });
 });
+picture.addEventListener('pointermove', (event) => {
+  if (touching !== event.pointerId) return;
+  sendInput({ type: 'touch', phase: 'move', ...pagePoint(event) });
+});
+for (const [name, phase] of [['pointerup', 'end'], ['pointercancel', 'cancel']]) {
+  picture.addEventListener(name, (event) => {
+    if (touching !== event.pointerId) return;
+    touching = null;
+    sendInput({ type: 'touch', phase, ...pagePoint(event) });
+  });
+}
+picture.addEventListener('wheel', (event) => {
+  event.preventDefault();
+  const scale = event.deltaMode === 1 ? 40 : event.deltaMode === 2 ? 800 : 1;
+  sendInput({ type: 'wheel', ...pagePoint(event), deltaX: event.deltaX * scale,
+    deltaY: event.deltaY * scale });
+}, { passive: false });
+const specialKeys = new Set(['Backspace', 'Tab', 'Enter', 'Escape', 'PageUp', 'PageDown', 'End',
+  'Home', 'ArrowLeft', 'ArrowUp', 'ArrowRight', 'ArrowDown', 'Delete']);
+screenBox.addEventListener('keydown', (event) => {
+  if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
+  if ([...event.key].length === 1) sendInput({ type: 'text', text: event.key });
+  else if (specialKeys.has(event.key)) sendInput({ type: 'key', key: event.key });
+  else return;
+  event.preventDefault();
+});
+screenBox.addEventListener('paste', (event) => {
+  const text = event.clipboardData.getData('text');
+  if (text) sendInput({ type: 'text', text });
+  event.preventDefault();
+});
+
+// --- over the screen: dialogs, the shade, the home screen -----------------------------------
 
 const cancelIcon = '<svg width="15" height="15" viewBox="0 0 15 15"><path d="M2 2L13 13M13 2L2 13"' +
   ' stroke="#000" stroke-width="2"/></svg>';
@@ -119,38 +305,171 @@ function drawOverlays(overlays) {
   }));
 }
 
-function drawScreen(ui) {
-  const phone = byId('phone');
-  const placeholder = byId('placeholder');
-  placeholder.className = '';
-  if (ui.errorPlaceholder) {
-    placeholder.className = 'error';
-    placeholder.textContent = ui.errorPlaceholder;
-  } else if (ui.appState === 'notRunning') {
-    placeholder.textContent = 'The app is not running.';
-  } else if (ui.appState === 'background') {
-    placeholder.textContent = 'The app is in the background.';
-  } else {
-    placeholder.textContent = '';
-  }
-  placeholder.hidden = placeholder.textContent === '';
-  phone.style.background = ui.layout && ui.appState !== 'notRunning' ? argb(ui.layout.backgroundColor) : '#000';
-}
-
-function drawShade(shade) {
-  byId('status-icons').textContent = shade.length ? '\\u25cf '.repeat(shade.length).trim() : '';
-  byId('shade').replaceChildren(...shade.map((n) => {
+const shade = byId('shade');
+function setShade(open) { shade.hidden = !open; }
+function drawShade(entries) {
+  byId('status-icons').textContent = entries.length ? '\\u25cf '.repeat(entries.length).trim() : '';
+  byId('shade-list').replaceChildren(...entries.map((n) => {
     const box = el('div', 'note');
-    box.title = 'Tap the notification';
-    box.append(el('div', 'title', n.title || ''), el('div', 'body', n.body || ''),
-      el('div', 'meta', n.source === 'app' ? 'shown by the app' : 'shown by the push client'));
-    box.onclick = () => act({ action: 'tapNotification', key: n.key });
+    box.dataset.key = n.key;
+    box.append(el('div', 'app', (appTitle || 'App') + (n.source === 'push' ? ' \\u00b7 push' : '')),
+      el('div', 'title', n.title || ''), el('div', 'body', n.body || ''));
+    box.onclick = () => { setShade(false); act({ action: 'tapNotification', key: n.key }); };
     return box;
   }));
-  if (!shade.length) byId('shade').append(el('p', '', 'No notifications'));
+  if (!entries.length) byId('shade-list').append(el('p', 'empty', 'No notifications'));
+}
+byId('shade-close').onclick = () => setShade(false);
+byId('nav-shade').onclick = () => setShade(shade.hidden);
+byId('status-bar').onclick = () => setShade(true);
+let pull = null;
+byId('status-bar').addEventListener('pointerdown', (event) => { pull = event.clientY; });
+window.addEventListener('pointermove', (event) => {
+  if (pull !== null && event.clientY - pull > 20) { setShade(true); pull = null; }
+});
+window.addEventListener('pointerup', () => { pull = null; });
+shade.addEventListener('click', (event) => { if (event.target === shade) setShade(false); });
+
+let appState = 'foreground';
+let appTitle = '';
+byId('nav-back').onclick = () => {
+  if (!shade.hidden) return setShade(false);
+  if (appState === 'foreground') act({ action: 'back' });
+};
+byId('nav-home').onclick = () => { setShade(false); act({ action: 'background' }); };
+byId('app-icon').onclick = () => act({ action: 'foreground' });
+byId('reload').onclick = () => act({ action: 'reload' });
+
+function drawScreen(ui) {
+  appState = ui.appState;
+  appTitle = ui.title || appTitle;
+  const placeholder = byId('placeholder');
+  placeholder.textContent = ui.errorPlaceholder || '';
+  placeholder.hidden = !ui.errorPlaceholder;
+  const away = ui.appState !== 'foreground';
+  byId('home').hidden = !away;
+  byId('app-name').textContent = appTitle || 'App';
+  byId('app-icon').disabled = ui.appState === 'notRunning';
+  byId('home-hint').textContent = ui.appState === 'background'
+    ? 'The app is in the background. Tap its icon to bring it back.'
+    : ui.appState === 'notRunning' ? 'The app is not running.' : '';
+  byId('phone').style.background = ui.layout && !away ? argb(ui.layout.backgroundColor) : '#000';
 }
 
-let lastState = '';
+// --- beside the phone --------------------------------------------------------------------------
+
+function drawLog(lines) {
+  const log = byId('log');
+  const atEnd = log.scrollTop + log.clientHeight >= log.scrollHeight - 4;
+  log.replaceChildren(...lines.map((line) => {
+    const kind = line.startsWith('[page]') ? 'page' : line.startsWith('[error]') ? 'error'
+      : line.startsWith('[device]') ? 'device' : '';
+    return el('div', kind, line);
+  }));
+  // New lines scroll into view, unless the reader scrolled up to read.
+  if (atEnd) log.scrollTop = log.scrollHeight;
+}
+
+const permissionChoices = [
+  ['granted', 'granted', 'granted'],
+  ['denied', 'granted', 'asked, the user grants'],
+  ['denied', 'denied', 'asked, the user denies'],
+  ['permanentlyDenied', 'permanentlyDenied', 'permanently denied'],
+];
+for (const kind of ['microphone', 'storage']) {
+  byId('setting-' + kind).replaceChildren(...permissionChoices.map(([status, answer, text]) => {
+    const option = el('option', '', text);
+    option.value = status + '/' + answer;
+    return option;
+  }));
+}
+function fillIfIdle(input, value) {
+  if (document.activeElement !== input) input.value = value;
+}
+function drawSettings(settings) {
+  fillIfIdle(byId('setting-locales'), settings.locales.join(', '));
+  fillIfIdle(byId('setting-installed'), settings.installedVersion);
+  fillIfIdle(byId('setting-sdk'), String(settings.sdkLevel));
+  for (const kind of ['microphone', 'storage']) {
+    const p = settings.permissions[kind];
+    fillIfIdle(byId('setting-' + kind), p.status + '/' + p.answer);
+  }
+}
+document.querySelectorAll('form[data-setting]').forEach((form) => {
+  form.onsubmit = async (event) => {
+    event.preventDefault();
+    const name = form.dataset.setting;
+    const value = form.elements.value ? form.elements.value.value.trim() : '';
+    const change = {};
+    if (name === 'locales') change.locales = value.split(/[\\s,]+/).filter(Boolean);
+    else if (name === 'installedVersion') change.installedVersion = value;
+    else if (name === 'sdkLevel') change.sdkLevel = Number(value);
+    else if (name === 'offeredVersion') change.offeredVersion = value === '' ? null : value;
+    const result = byId('settings-result');
+    try {
+      if (name === 'permission') {
+        for (const kind of ['microphone', 'storage']) {
+          const [status, answer] = form.elements[kind].value.split('/');
+          await post('/settings', { permission: { kind, status, answer } });
+        }
+      } else {
+        await post('/settings', change);
+      }
+      result.textContent = 'Set.';
+      void refreshPeers();
+    } catch (error) {
+      result.textContent = error.message;
+    }
+  };
+});
+byId('push-form').onsubmit = async (event) => {
+  event.preventDefault();
+  const form = event.target.elements;
+  const data = {};
+  for (const line of form.namedItem('data').value.split('\\n')) {
+    const at = line.indexOf('=');
+    if (line.trim() === '') continue;
+    if (at <= 0) { byId('push-result').textContent = 'data lines are name=value'; return; }
+    data[line.slice(0, at).trim()] = line.slice(at + 1);
+  }
+  try {
+    const field = (name) => form.namedItem(name).value;
+    const answer = JSON.parse(await post('/push', { title: field('title'), body: field('body'),
+      url: field('url'), data }));
+    byId('push-result').textContent = answer.status + ' ' + answer.answer;
+  } catch (error) {
+    byId('push-result').textContent = error.message;
+  }
+};
+
+let peersShown = false;
+async function refreshPeers() {
+  if (!peersShown) return;
+  const response = await fetch('/peers');
+  if (!response.ok) return;
+  const { requests, offeredVersion } = await response.json();
+  fillIfIdle(byId('setting-offered'), offeredVersion === null ? '' : offeredVersion);
+  byId('requests').replaceChildren(...requests.map((r) =>
+    el('li', '', r.method + ' ' + r.path + (r.body ? '  ' + r.body : ''))));
+  if (!requests.length) byId('requests').append(el('li', '', 'none yet'));
+}
+async function refreshDownloads() {
+  const files = await (await fetch('/downloads')).json();
+  byId('downloads').replaceChildren(...files.map((f) =>
+    el('li', '', f.name + '  (' + f.bytes + ' bytes)')));
+  if (!files.length) byId('downloads').append(el('li', '', 'empty'));
+}
+let recordsTimer = null;
+function refreshRecordsSoon() {
+  recordsTimer ??= setTimeout(() => {
+    recordsTimer = null;
+    void refreshPeers();
+    void refreshDownloads();
+  }, 500);
+}
+
+// --- state from the phone ------------------------------------------------------------------------
+
 // Parts are redrawn only when they changed, so a button is never swapped under a click.
 const drawn = {};
 function drawIfChanged(part, value, draw) {
@@ -159,77 +478,49 @@ function drawIfChanged(part, value, draw) {
   drawn[part] = text;
   draw(value);
 }
-async function refresh() {
-  const text = await (await fetch('/state')).text();
-  if (text === lastState) return;
-  lastState = text;
-  const state = JSON.parse(text);
+function drawState(state) {
   const ui = state.ui;
   byId('app-state').textContent = ui.appState;
   byId('app-title').textContent = ui.title || '';
+  byId('devtools').hidden = !state.devtools;
+  peersShown = state.peers;
+  byId('push-section').hidden = !state.peers;
+  byId('store-form').hidden = !state.peers;
+  byId('requests-section').hidden = !state.peers;
+  byId('downloads-section').hidden = !state.downloads;
   drawScreen(ui);
   drawIfChanged('overlays', ui.overlays, drawOverlays);
   drawIfChanged('shade', ui.shade, drawShade);
-  byId('launches').replaceChildren(...ui.externalLaunches.map((l) => el('li', '', l.url + ' (' + l.mode + ')')));
-  byId('permissions').replaceChildren(...ui.permissionRequests.map((p) => el('li', '', p)));
-  byId('log').textContent = state.log.join('\\n');
-  void refreshScreen();
+  drawIfChanged('settings', state.settings, drawSettings);
+  drawIfChanged('log', state.log, drawLog);
+  drawIfChanged('launches', ui.externalLaunches, (launches) => byId('launches')
+    .replaceChildren(...launches.map((l) => el('li', '', l.url + ' (' + l.mode + ')'))));
+  drawIfChanged('permissions', ui.permissionRequests, (asked) => byId('permissions')
+    .replaceChildren(...asked.map((p) => el('li', '', p))));
+  refreshRecordsSoon();
 }
 
-let shooting = false;
-let shownUrl = null;
-async function refreshScreen() {
-  if (shooting || document.hidden) return;
-  shooting = true;
-  try {
-    const response = await fetch('/screen.png');
-    const image = byId('web-view');
-    if (response.status === 200) {
-      const url = URL.createObjectURL(await response.blob());
-      image.src = url;
-      image.hidden = false;
-      if (shownUrl) URL.revokeObjectURL(shownUrl);
-      shownUrl = url;
-    } else {
-      image.hidden = true;
-    }
-  } finally {
-    shooting = false;
-  }
-}
+const events = new EventSource('/events');
+events.addEventListener('state', (event) => drawState(JSON.parse(event.data)));
+events.addEventListener('frame', (event) => {
+  const frame = JSON.parse(event.data);
+  frameSize = { width: frame.width, height: frame.height };
+  picture.src = 'data:image/jpeg;base64,' + frame.data;
+  picture.hidden = false;
+});
 
 function tick() {
   const now = new Date();
-  byId('clock').textContent = String(now.getHours()).padStart(2, '0') + ':' +
+  const time = String(now.getHours()).padStart(2, '0') + ':' +
     String(now.getMinutes()).padStart(2, '0');
+  byId('clock').textContent = time;
+  byId('home-clock').textContent = time;
 }
 tick();
 setInterval(tick, 10000);
-setInterval(() => void refresh(), 1000);
-setInterval(() => void refreshScreen(), 1500);
-void refresh();
 `;
 
 export const panelPage = `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><title>Desktop phone</title>
-<style>${style}</style></head><body>
-<div id="phone">
- <div class="inset" id="status-bar"><span id="clock"></span><span id="status-icons"></span></div>
- <div id="screen"><img id="web-view" alt="web view" hidden><div id="placeholder" hidden></div></div>
- <div class="inset" id="nav-bar"></div>
- <div id="overlays" style="position:absolute;inset:0;pointer-events:none"></div>
-</div>
-<div id="side">
- <h1>Desktop phone</h1>
- <p>App: <b id="app-state"></b> <span id="app-title"></span></p>
- <p><button data-action="background">Home (to background)</button>
-  <button data-action="foreground">Back to the app</button>
-  <button data-action="back">Back key</button>
-  <button data-action="outside">Tap outside</button></p>
- <p id="error" style="color:#b00020"></p>
- <section><h2>Notification shade</h2><div id="shade"></div></section>
- <section><h2>Opened in other applications</h2><ul id="launches"></ul></section>
- <section><h2>Permission requests</h2><ul id="permissions"></ul></section>
- <section><h2>Debug log</h2><pre id="log"></pre></section>
-</div>
+<style>${style}</style></head><body>${body}
 <script>${script}</script></body></html>`;

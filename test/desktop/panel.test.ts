@@ -75,7 +75,7 @@ describe('with the app running', () => {
       const picture = panelPage.locator('#web-view');
       await picture.waitFor();
       await panelPage.waitForFunction(
-        () => (document.getElementById('web-view') as HTMLImageElement).naturalWidth === 412,
+        () => (document.getElementById('web-view') as HTMLImageElement).naturalWidth > 0,
       );
       expect(await styleOf(panelPage.locator('#phone'), 'background-color')).toBe(
         'rgb(230, 0, 10)',
@@ -166,7 +166,18 @@ describe('overlays a test cannot hold open in a real download', () => {
   const driver = {
     ui: () => snapshot,
     debugLog: ['a line'],
+    timeline: ['a line'],
     shownPage: () => undefined,
+    onUiChange: () => () => {},
+    settings: () => ({
+      locales: ['en-US'],
+      installedVersion: '1.2.3',
+      sdkLevel: 33,
+      permissions: {
+        microphone: { status: 'granted', answer: 'granted' },
+        storage: { status: 'granted', answer: 'granted' },
+      },
+    }),
     tapProgressCancel: (key?: number) => actions.push(`cancel ${key}`),
     tapNotification: (key: number) => actions.push(`tap ${key}`),
     pressButton: (label: string, key?: number) => actions.push(`press ${label} ${key}`),
@@ -201,6 +212,8 @@ describe('overlays a test cannot hold open in a real download', () => {
     await cancel.click();
     // The top overlay covers the one below it, and its barrier is the outside.
     await progress.click({ position: { x: 5, y: 5 } });
+    // The shade is pulled down from the status bar.
+    await panelPage.click('#status-bar');
     await panelPage.locator('.note', { hasText: 'Reminder' }).click();
     await expect.poll(() => actions).toEqual(['cancel 2', 'outside', 'tap 4']);
     expect(await panelPage.locator('#web-view').isHidden()).toBe(true);
