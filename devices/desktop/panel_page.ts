@@ -133,12 +133,14 @@ const body = `
  <details id="settings-section"><summary>Phone settings</summary>
   <form data-setting="locales" class="row"><label>Preferred languages, in order
    <input name="value" id="setting-locales" placeholder="ko-KR, en-US"></label>
-   <button>Set</button></form><div class="when">The app reads them at its next start.</div>
+   <button>Set</button></form><div class="when">The app reads them at its next start (the start page's
+   language) and resume (the language it reports, the update prompt's).</div>
   <form data-setting="installedVersion" class="row"><label>Installed version
    <input name="value" id="setting-installed"></label><button>Set</button></form>
   <form data-setting="sdkLevel" class="row"><label>Android SDK level
    <input name="value" id="setting-sdk" type="number" min="1"></label><button>Set</button></form>
-  <div class="when">Both as after an update of the system or the app: read at the next start.</div>
+  <div class="when">Read when the app next asks: the version check at start and resume, a
+   page's version query, a download.</div>
   <form data-setting="permission" class="row"><label>Microphone
    <select name="microphone" id="setting-microphone"></select></label>
    <label>Storage<select name="storage" id="setting-storage"></select></label>

@@ -222,8 +222,10 @@ export function startScreenCast(
       return () => listeners.delete(listener);
     },
     input(event) {
-      follow();
       const run = async (): Promise<void> => {
+        // A page that just replaced a crashed one takes its input once it is set up.
+        follow();
+        await opening;
         const target = cast;
         if (target === undefined || target.page.isClosed()) return;
         for (const [method, params] of inputCommands(event)) {

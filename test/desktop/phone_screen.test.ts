@@ -309,4 +309,27 @@ describe('the phone on the panel', () => {
     },
     e2eTimeoutMs,
   );
+
+  it(
+    'follows the page that replaces a crashed one, in the picture and for taps',
+    async () => {
+      const finishes = () =>
+        running.controls.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
+      const before = finishes();
+      const crashed = running.controls.shownPage();
+      await (await running.controls.webView()).crash();
+      const replaced = await running.controls.waitFor(() => {
+        const shown = running.controls.shownPage();
+        return shown !== crashed && shown;
+      }, 'the page after the crash');
+      await running.controls.waitFor(() => finishes() > before, 'the start page again');
+      // A person taps once the new page is drawn; before its first frame, the browser drops input.
+      await replaced.evaluate(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      );
+      await tapInPicture('#my-ebook-link');
+      await waitForPath('/ebook/myEbook');
+    },
+    e2eTimeoutMs,
+  );
 });
