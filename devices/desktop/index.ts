@@ -58,6 +58,8 @@ export interface DeviceControls {
   readonly timeline: readonly string[];
   /** A console message or uncaught error of the page in the web view. */
   logPage(line: string): void;
+  /** A note of the device's own (its screen, its panel), for people. */
+  note(line: string): void;
   ui(): UiSnapshot;
   /** Called after every change of what the phone shows or logs; answers the unsubscribe. */
   onUiChange(listener: () => void): () => void;
@@ -312,6 +314,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     pageLog: ui.pageLog,
     timeline: ui.timeline,
     logPage: (line) => ui.logPage(line),
+    note: (line) => ui.note(line),
     launchRequests,
     ui: () => ui.snapshot(),
     onUiChange: (listener) => ui.onChange(listener),

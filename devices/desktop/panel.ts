@@ -102,7 +102,7 @@ export async function startDevicePanel(
   const { peers, debuggingPort } = options;
   const reportError = (error: unknown): void => {
     const text = error instanceof Error ? error.message : String(error);
-    driver.logPage(`screen: ${text.split('\n')[0]}`);
+    driver.note(`phone screen: ${text.split('\n')[0]}`);
   };
   const screen = startScreenCast(driver, { reportError });
   const stopPageLog = watchPageLog(driver);

@@ -104,6 +104,33 @@ describe('with the app running', () => {
       }, `${panel.url}action`);
       expect(attempts).toEqual({ simple: 'opaque', asJson: 'refused' });
       expect(running.controls.ui().appState).toBe('foreground');
+      // Nor can it type into the phone, change its settings or push to it.
+      const refusals = await page.evaluate(async (origin) => {
+        const bodies: Record<string, unknown> = {
+          input: { type: 'text', text: 'x' },
+          settings: { installedVersion: '9.9.9' },
+          push: { title: 'from the page', data: {} },
+        };
+        const answers: Record<string, string> = {};
+        for (const [path, body] of Object.entries(bodies)) {
+          await fetch(`${origin}${path}`, {
+            method: 'POST',
+            mode: 'no-cors',
+            body: JSON.stringify(body),
+          });
+          answers[path] = await fetch(`${origin}${path}`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify(body),
+          }).then(
+            () => 'answered',
+            () => 'refused',
+          );
+        }
+        return answers;
+      }, panel.url);
+      expect(refusals).toEqual({ input: 'refused', settings: 'refused', push: 'refused' });
+      expect(running.controls.settings().installedVersion).toBe('1.2.3');
 
       const alerting = page.click('#alert-button');
       const dialog = panelPage.locator('.barrier[data-kind="dialog"] .dialog');
