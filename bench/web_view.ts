@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { devStackDeployment } from '../devices/desktop/dev_deployment.ts';
+import { sessionTarget } from '../devices/desktop/cdp_target.ts';
 import { launchChromium } from '../devices/desktop/chromium.ts';
 import { createDesktopPhone } from '../devices/desktop/index.ts';
 import { startDevStack, type DevStack } from '../devstack/index.ts';
@@ -89,13 +90,17 @@ const perCall = (page: Page, name: string): Promise<number> =>
     { name, count: callsPerBatch },
   );
 
-/** The raw round trip: a protocol binding called by the page and answered by evaluation. */
+/**
+ * The raw round trip: a protocol binding called by the page and answered by evaluation, over
+ * Playwright's server half of the session as the web view uses it (so neither side pays the
+ * client layer).
+ */
 async function rawBinding(page: Page): Promise<string> {
-  const session = await page.context().newCDPSession(page);
+  const session = sessionTarget(await page.context().newCDPSession(page));
   session.on('Runtime.bindingCalled', (event) => {
     void session.send('Runtime.evaluate', {
-      contextId: event.executionContextId,
-      expression: `window.__rawAnswer(${event.payload})`,
+      contextId: event['executionContextId'],
+      expression: `window.__rawAnswer(${String(event['payload'])})`,
     });
   });
   await session.send('Runtime.enable');

@@ -164,6 +164,20 @@ describe('camera and microphone', () => {
         }),
       ],
       [
+        'untrusted frame with allow inside a trusted frame',
+        await addFrame(
+          await addFrame(main, {
+            name: 'trusted-parent',
+            src: `${running.stack.webOrigin}/frame/media`,
+          }),
+          {
+            name: 'untrusted-in-trusted',
+            src: `${untrusted}/frame/media`,
+            allow: 'camera; microphone',
+          },
+        ),
+      ],
+      [
         'blank frame made by the untrusted frame',
         await addFrame(withAllow, {
           name: 'blank-in-untrusted',
