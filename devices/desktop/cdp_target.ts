@@ -68,38 +68,7 @@ export async function autoAttachChildren(
   });
 }
 
-/** Playwright's server-side half of a CDP session, when its server runs in this process. */
-interface ServerSession {
-  _session: { send(method: string, params?: object): Promise<unknown> };
-  on(
-    event: 'event',
-    listener: (event: { method: string; params?: Record<string, unknown> }) => void,
-  ): void;
-  on(event: 'close', listener: () => void): void;
-}
-
-/**
- * Playwright's server half of `session`, or undefined when this Playwright keeps it out of reach.
- * Every message between the client half and the server half costs two event-loop turns and a
- * validation pass; a paused document request waits for two such messages, its event and its
- * answer, so the web view talks to the server half directly when it can.
- */
-export function serverSession(session: CDPSession): ServerSession | undefined {
-  const connection = (
-    session as unknown as { _connection?: { toImpl?: (object: unknown) => unknown } }
-  )._connection;
-  let found: Partial<ServerSession> | undefined;
-  try {
-    found = connection?.toImpl?.(session) as Partial<ServerSession> | undefined;
-  } catch {
-    return undefined;
-  }
-  return typeof found?._session?.send === 'function' && typeof found.on === 'function'
-    ? (found as ServerSession)
-    : undefined;
-}
-
-/** The page's own target, over Playwright's session (its server half where it can). */
+/** The page's own target, over Playwright's session. */
 export function sessionTarget(session: CDPSession, type = 'page'): CdpTarget {
   let closed = false;
   const closeListeners: (() => void)[] = [];
@@ -108,42 +77,20 @@ export function sessionTarget(session: CDPSession, type = 'page'): CdpTarget {
     closed = true;
     for (const listener of closeListeners.splice(0)) listener();
   };
-  const closeTarget = {
+  session.on('Inspector.detached', close);
+  return {
+    type,
+    send: <T>(method: string, params?: object) =>
+      (session.send as (m: string, p?: object) => Promise<T>)(method, params),
+    on: (event, listener) => session.on(event as 'Inspector.detached', listener as () => void),
     get closed() {
       return closed;
     },
-    onClose(listener: () => void) {
+    onClose(listener) {
       if (closed) listener();
       else closeListeners.push(listener);
     },
   };
-  const server = serverSession(session);
-  if (server) {
-    const listeners = new Map<string, Listener[]>();
-    server.on('event', ({ method, params }) => {
-      if (method === 'Inspector.detached') close();
-      for (const listener of listeners.get(method) ?? []) listener(params ?? {});
-    });
-    server.on('close', close);
-    return Object.assign(closeTarget, {
-      type,
-      send: <T>(method: string, params?: object) =>
-        server._session.send(method, params) as Promise<T>,
-      on(event: string, listener: Listener) {
-        const list = listeners.get(event) ?? [];
-        list.push(listener);
-        listeners.set(event, list);
-      },
-    });
-  }
-  session.on('Inspector.detached', close);
-  return Object.assign(closeTarget, {
-    type,
-    send: <T>(method: string, params?: object) =>
-      (session.send as (m: string, p?: object) => Promise<T>)(method, params),
-    on: (event: string, listener: Listener) =>
-      session.on(event as 'Inspector.detached', listener as () => void),
-  });
 }
 
 class ChildTarget implements CdpTarget {

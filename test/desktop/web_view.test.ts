@@ -3,7 +3,6 @@
 // crashed page and the back key.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
-import { serverSession, sessionTarget } from '../../devices/desktop/cdp_target.ts';
 import { devAppMarker } from '../../devices/desktop/dev_deployment.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
 
@@ -213,21 +212,5 @@ describe('an untrusted page', () => {
     await page.waitForURL(target);
     await page.click('#media-button');
     expect(await resultOf(page, 'media-result')).toBe('NotAllowedError');
-  });
-});
-
-describe('the web view’s protocol session', () => {
-  // Without it every paused document request waits on Playwright's client layer as well; an
-  // upgrade of playwright-core that hides the server half shows here, not as a slower page.
-  it('is Playwright’s in-process server half, and answers there', async () => {
-    const session = await page.context().newCDPSession(page);
-    expect(serverSession(session)).toBeDefined();
-    const target = sessionTarget(session);
-    const { result } = await target.send<{ result: { value: unknown } }>('Runtime.evaluate', {
-      expression: '6 * 7',
-    });
-    expect(result.value).toBe(42);
-    await session.detach();
-    await running.controls.waitFor(() => target.closed, 'the detached target to close');
   });
 });
