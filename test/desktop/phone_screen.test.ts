@@ -55,6 +55,15 @@ const pageScrollY = async () => (await running.controls.page()).evaluate(() => w
 /** A person drags the page up on the picture until the element is in view. */
 async function dragIntoView(selector: string): Promise<void> {
   const page = await running.controls.page();
+  const present = await page
+    .locator(selector)
+    .waitFor({ state: 'attached', timeout: 10_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  // Says where the page went instead of timing out on the element.
+  if (!present) throw new Error(`${selector} is not on the page at ${page.url()}`);
   const below = () =>
     page
       .locator(selector)
