@@ -94,6 +94,14 @@ export async function prepareChromiumWebView(browser: Browser): Promise<Prepared
   };
 }
 
+interface NavigationHistory {
+  currentIndex: number;
+  entries: { url: string }[];
+}
+
+const historyChecks = 100;
+const historyCheckMs = 10;
+
 export async function createChromiumWebView(
   host: WebViewHost,
   description: WebViewDescription,
@@ -268,7 +276,25 @@ export async function createChromiumWebView(
   const openFirst = async (url: string): Promise<void> => {
     appNavigations.add(url);
     await navigate(() => shown.page.goto(url, { waitUntil: 'commit' }));
-    await shown.top.send('Page.resetNavigationHistory').catch(() => {});
+    await forgetEarlierEntries();
+  };
+
+  // The browser may still list the blank page it opened with until it has committed the start
+  // page's entry itself; the history is reset once that entry is there, and checked after.
+  const forgetEarlierEntries = async (): Promise<void> => {
+    for (let attempt = 0; attempt < historyChecks && !closed; attempt++) {
+      const history = await shown.top
+        .send<NavigationHistory>('Page.getNavigationHistory')
+        .catch(() => null);
+      // Between two documents the page's session may not answer for a moment.
+      const current = history?.entries[history.currentIndex]?.url ?? 'about:blank';
+      if (history && !current.startsWith('about:')) {
+        if (history.entries.length <= 1) return;
+        await shown.top.send('Page.resetNavigationHistory').catch(() => {});
+        continue;
+      }
+      await new Promise((resolve) => setTimeout(resolve, historyCheckMs));
+    }
   };
 
   const replaceCrashedPage = async (): Promise<void> => {
