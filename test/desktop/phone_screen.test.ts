@@ -1,7 +1,10 @@
 // The phone on the panel, used as a person would in a second Chromium: taps, typing and the keys
 // on the live picture, the app's dialogs over it, the shade, the home screen and the panel's
-// forms. What it shows is checked by the page's structure; pictures go to docs/pictures/.
-import { mkdirSync } from 'node:fs';
+// forms. What it shows is checked by the page's structure. Its pictures go to a temporary
+// folder, or with UPDATE_PICTURES=1 to docs/pictures/, which the README shows.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
@@ -11,7 +14,10 @@ import { hostPath } from '../../devices/common/files.ts';
 import { panelPeers } from '../../scripts/panel_peers.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
 
-const picturesDir = fileURLToPath(new URL('../../docs/pictures/', import.meta.url));
+const updatingPictures = process.env['UPDATE_PICTURES'] === '1';
+const picturesDir = updatingPictures
+  ? fileURLToPath(new URL('../../docs/pictures/', import.meta.url))
+  : `${mkdtempSync(join(tmpdir(), 'phone-pictures-'))}/`;
 
 let browser: Browser;
 let running: RunningPhone;
@@ -37,6 +43,7 @@ afterAll(async () => {
   await panel?.close();
   await running?.close();
   await browser?.close();
+  if (!updatingPictures) rmSync(picturesDir, { recursive: true, force: true });
 });
 
 const picture = (name: string) =>
