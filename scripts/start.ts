@@ -79,6 +79,8 @@ async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, st
   try {
     return await startDevicePanel(phone.controls, {
       port,
+      // The web view's inspector endpoint sits on the port after the panel's.
+      debuggingPort: port + 1,
       peers: panelPeers(stack, phone),
       downloadFolder: hostPath(storageRoot, '/storage/emulated/0/Download'),
     });
@@ -134,6 +136,7 @@ async function start(options: StartOptions): Promise<void> {
     chromiumPath,
     // The panel is the phone's one window: the browser's own never shows.
     headless: true,
+    debuggingPort: options.portBase + devStackServers.length + 1,
     echoLogs: true,
   });
   started.push(() => phone.close());

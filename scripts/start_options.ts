@@ -5,8 +5,8 @@ import { defaultPortBase, parsePortBase } from '../devstack/port_base.ts';
 
 export { defaultPortBase } from '../devstack/port_base.ts';
 
-/** The dev stack's servers, then the device panel. */
-export const portsTaken = devStackServers.length + 1;
+/** The dev stack's servers, then the device panel, then the web view's DevTools endpoint. */
+export const portsTaken = devStackServers.length + 2;
 
 export const startUsage = `Runs the app on this machine against the local dev stack.
 
@@ -15,7 +15,7 @@ Usage: npm start -- [--url ORIGIN] [--port-base N] [--headed] [--verbose]
   --url ORIGIN     your own web front end (e.g. http://localhost:5173): the app starts on it and
                    trusts it; the dev stack still serves the member API, store and push service
                    (or MORVANTA_WEB_URL)
-  --port-base N    the dev stack's servers and the panel take ports N to N+5 (or
+  --port-base N    the dev stack's servers, the panel and DevTools take ports N to N+6 (or
                    MORVANTA_PORT_BASE; default ${defaultPortBase})
   --headed         insists on the phone's window: refuses when there is no display (with a
                    display the window opens anyway; without one, open the printed address)

@@ -45,8 +45,18 @@ const chromiumFlags = [
 export async function launchChromium(options: {
   executablePath?: string;
   headless: boolean;
+  /** Opens Chromium's own inspector endpoint on this loopback port (a developer's tool). */
+  debuggingPort?: number;
 }): Promise<Browser> {
   const executablePath = findChromium(options.executablePath);
   if (executablePath === null) throw new Error(chromiumInstallHint);
-  return chromium.launch({ executablePath, headless: options.headless, args: chromiumFlags });
+  const args =
+    options.debuggingPort === undefined
+      ? chromiumFlags
+      : [
+          ...chromiumFlags,
+          '--remote-debugging-address=127.0.0.1',
+          `--remote-debugging-port=${options.debuggingPort}`,
+        ];
+  return chromium.launch({ executablePath, headless: options.headless, args });
 }

@@ -153,6 +153,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   if (findChromium(chromiumPath) === null) throw new Error(chromiumInstallHint);
   const launching: Promise<Browser> = launchChromium({
     ...(chromiumPath === undefined ? {} : { executablePath: chromiumPath }),
+    ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
     headless: options.headless ?? true,
   });
   launching.catch((error: unknown) => reportError(error));

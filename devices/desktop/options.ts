@@ -38,6 +38,8 @@ export interface DesktopPhoneOptions {
   chromiumPath?: string;
   /** Default true. */
   headless?: boolean;
+  /** Loopback port of Chromium's inspector endpoint, for a developer's DevTools; default none. */
+  debuggingPort?: number;
   /** Also write every log line to stdout. */
   echoLogs?: boolean;
   /** Module with the app's background entry points; default src/background_entries.ts. */
