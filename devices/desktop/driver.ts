@@ -74,6 +74,8 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
     return result;
   };
 
+  let offersAwaited = 0;
+
   const topKey = (): number => {
     const top = controls.overlay();
     if (!top) throw new Error('No overlay is open');
@@ -218,7 +220,10 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
       return settled(frame.evaluate((text) => confirm(text), message));
     },
     async offerDownload({ url, suggestedFilename }) {
-      const handled = noteCount('download offer handled');
+      // Offers made together are handled in any order: each waits until as many are handled
+      // as had been made when it was.
+      offersAwaited = Math.max(offersAwaited, noteCount('download offer handled')) + 1;
+      const awaited = offersAwaited;
       const frame = await frameOf();
       await frame.evaluate(
         ({ href, name }) => {
@@ -231,7 +236,7 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
         },
         { href: url, name: suggestedFilename },
       );
-      await until(() => noteCount('download offer handled') > handled, 'the download offer');
+      await until(() => noteCount('download offer handled') >= awaited, 'the download offer');
       await settle();
     },
     async crashContentProcess() {

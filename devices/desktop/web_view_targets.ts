@@ -123,12 +123,20 @@ export async function openWebViewPage(
     await target.send('Runtime.evaluate', { contextId, expression });
   };
 
+  // A paused request that the browser dropped meanwhile (a download took it over, another
+  // navigation replaced it) has no one left to answer; that is nobody's failure.
+  const answerPaused = (target: CdpTarget, method: string, params: object): Promise<unknown> =>
+    target.send(method, params).catch((error: unknown) => {
+      if (error instanceof Error && error.message.includes('Invalid InterceptionId')) return;
+      throw error;
+    });
+
   const onPaused = async (target: CdpTarget, paused: PausedRequest): Promise<void> => {
     const isMainFrame = target === top && paused.frameId === mainFrameId;
     const { requestId } = paused;
     const bound = hooks();
     if (paused.responseErrorReason !== undefined) {
-      await target.send('Fetch.continueRequest', { requestId });
+      await answerPaused(target, 'Fetch.continueRequest', { requestId });
       return;
     }
     if (paused.responseStatusCode === undefined) {
@@ -140,8 +148,8 @@ export async function openWebViewPage(
           redirected: paused.redirectedRequestId !== undefined,
         }));
       await (allowed
-        ? target.send('Fetch.continueRequest', { requestId })
-        : target.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
+        ? answerPaused(target, 'Fetch.continueRequest', { requestId })
+        : answerPaused(target, 'Fetch.failRequest', { requestId, errorReason: 'Aborted' }));
       return;
     }
     let policy = 'camera=(), microphone=()';
@@ -150,7 +158,7 @@ export async function openWebViewPage(
     } catch (error) {
       reportError(error);
     }
-    await target.send('Fetch.continueResponse', {
+    await answerPaused(target, 'Fetch.continueResponse', {
       requestId,
       responseCode: paused.responseStatusCode,
       responseHeaders: [

@@ -136,13 +136,13 @@ describe('npm start on a folder or ports in use', () => {
     });
     held.push(taken);
     const port = (taken.address() as { port: number }).port;
-    const memberApiIndex = devStackServers.indexOf('member API');
+    // The held port is the base, so the first server meets it and no other port is assumed free.
     const root = freshRoot();
-    const outcome = await runStart(['--port-base', String(port - memberApiIndex)], {}, root);
+    const outcome = await runStart(['--port-base', String(port)], {}, root);
     expect(outcome).toMatchObject({ code: 1, stdout: '' });
     expect(outcome.stderr).toMatch(oneLine);
     expect(outcome.stderr).toMatch(
-      `Port ${port} (member API) is taken by another program: stop it, or move all ports with --port-base N`,
+      `Port ${port} (${devStackServers[0]}) is taken by another program: stop it, or move all ports with --port-base N`,
     );
     expect(readdirSync(join(root, '.device'))).toEqual([]);
   });
