@@ -75,13 +75,16 @@ async function dragIntoView(selector: string): Promise<void> {
     page
       .locator(selector)
       .evaluate((element) => element.getBoundingClientRect().bottom > innerHeight - 40);
-  while (await below()) {
+  // At the foot of the page a drag scrolls no further: what is there is as far up as it goes.
+  const atFoot = () =>
+    page.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
+  while ((await below()) && !(await atFoot())) {
     const before = await pageScrollY();
     await panelPage.mouse.move(200, 700);
     await panelPage.mouse.down();
     await panelPage.mouse.move(200, 400, { steps: 12 });
     await panelPage.mouse.up();
-    await expect.poll(() => pageScrollY()).toBeGreaterThan(before);
+    await expect.poll(async () => (await pageScrollY()) > before || (await atFoot())).toBe(true);
   }
 }
 
