@@ -145,14 +145,27 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
     },
 
     async tapLink(url) {
-      const shown = await page();
-      await shown.evaluate((href) => {
-        const link = document.createElement('a');
-        link.href = href;
-        document.body.append(link);
-        link.click();
-        link.remove();
-      }, url);
+      // The tap happens after the script returns, so the navigation it starts cannot take the
+      // answer with it; a page still replacing the previous one is waited for and tapped again.
+      for (let attempt = 0; ; attempt++) {
+        const shown = await page();
+        await shown.waitForLoadState('domcontentloaded').catch(() => {});
+        try {
+          await shown.evaluate((href) => {
+            const link = document.createElement('a');
+            link.href = href;
+            document.body.append(link);
+            setTimeout(() => {
+              link.click();
+              link.remove();
+            }, 0);
+          }, url);
+          break;
+        } catch (error) {
+          const replaced = String(error).includes('Execution context was destroyed');
+          if (!replaced || attempt === 3) throw error;
+        }
+      }
       lastChange = Date.now();
       await settle();
     },

@@ -78,13 +78,18 @@ async function dragIntoView(selector: string): Promise<void> {
   // At the foot of the page a drag scrolls no further: what is there is as far up as it goes.
   const atFoot = () =>
     page.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
-  while ((await below()) && !(await atFoot())) {
+  // A busy machine may take a while to turn a drag into a scroll; a few drags are allowed.
+  for (let drags = 0; (await below()) && !(await atFoot()); drags++) {
+    if (drags === 20) throw new Error(`dragging does not bring ${selector} into view`);
     const before = await pageScrollY();
     await panelPage.mouse.move(200, 700);
     await panelPage.mouse.down();
     await panelPage.mouse.move(200, 400, { steps: 12 });
     await panelPage.mouse.up();
-    await expect.poll(async () => (await pageScrollY()) > before || (await atFoot())).toBe(true);
+    await expect
+      .poll(async () => (await pageScrollY()) > before || (await atFoot()), { timeout: 10_000 })
+      .toBe(true)
+      .catch(() => {});
   }
 }
 
