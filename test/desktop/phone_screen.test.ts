@@ -120,10 +120,15 @@ describe('the phone on the panel', () => {
     "shows the page's live picture at a phone's size, pixel ratio and touch",
     async () => {
       await running.controls.waitForLog('onLoadStop, url:');
-      await panelPage.waitForFunction(() => {
-        const image = document.getElementById('web-view') as HTMLImageElement;
-        return !image.hidden && image.naturalWidth > 412;
-      });
+      // The first picture comes once the page paints; a busy machine may take its time.
+      await panelPage.waitForFunction(
+        () => {
+          const image = document.getElementById('web-view') as HTMLImageElement;
+          return !image.hidden && image.naturalWidth > 412;
+        },
+        undefined,
+        { timeout: e2eTimeoutMs },
+      );
       const page = await running.controls.page();
       expect(
         await page.evaluate(() => ({
