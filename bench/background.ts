@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { createBackgroundContextHost } from '../devices/desktop/background/host.ts';
 import { createMainPortRegistry } from '../devices/desktop/port_registry.ts';
 import { startTypeScriptWorker } from '../devices/desktop/typescript_worker.ts';
-import type { DeploymentSettings } from '../src/platform/index.ts';
+import { benchDeployment } from './deployment.ts';
 
 interface Figures {
   seconds: number;
@@ -19,21 +19,7 @@ interface Figures {
 
 type Mode = 'idle-worker' | 'messages';
 
-const deployment: DeploymentSettings = {
-  webOrigin: 'http://127.0.0.1:1',
-  memberApiOrigin: 'http://127.0.0.1:1',
-  storeOrigin: 'http://127.0.0.1:1',
-  extraTrustedOrigins: [],
-  appMarker: 'MorvantaApp',
-  pushProjectName: 'bench',
-  pushOptions: {
-    apiKey: 'k',
-    appId: 'a',
-    messagingSenderId: 's',
-    projectId: 'p',
-    storageBucket: 'b',
-  },
-};
+const deployment = benchDeployment;
 
 async function measure(step: () => Promise<void>): Promise<Figures> {
   const baseline = process.memoryUsage().rss;

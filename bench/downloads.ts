@@ -15,7 +15,8 @@ import { promisify } from 'node:util';
 import { createDesktopDownloader } from '../devices/desktop/downloader/index.ts';
 import { createMainPortRegistry } from '../devices/desktop/port_registry.ts';
 import { createMemoryPhone } from '../devices/memory/index.ts';
-import { DownloadStatus, installPlatform, type DeploymentSettings } from '../src/platform/index.ts';
+import { DownloadStatus, installPlatform } from '../src/platform/index.ts';
+import { benchDeployment } from './deployment.ts';
 
 const megabytes = Number(process.argv[2] ?? 1024);
 const rounds = Number(process.argv[3] ?? 5);
@@ -101,15 +102,7 @@ const folder = '/storage/emulated/0/Download/';
 const hostFolder = join(storageRoot, folder);
 await mkdir(hostFolder, { recursive: true });
 
-const deployment: DeploymentSettings = {
-  webOrigin: 'http://127.0.0.1:1',
-  memberApiOrigin: 'http://127.0.0.1:1',
-  storeOrigin: 'http://127.0.0.1:1',
-  extraTrustedOrigins: [],
-  appMarker: 'MorvantaApp',
-  pushProjectName: 'bench',
-  pushOptions: { apiKey: '', appId: '', messagingSenderId: '', projectId: '', storageBucket: '' },
-};
+const deployment = benchDeployment;
 const registry = createMainPortRegistry();
 const screen = registry.newReceivePort();
 await registry.registerPortWithName(screen.sendPort, 'downloader_send_port');
