@@ -117,9 +117,21 @@ export async function startDevicePanel(
     downloads: options.downloadFolder !== undefined,
   });
 
+  // A panel that cannot keep up skips frames rather than queueing them, but it is sent the
+  // newest once it has caught up: a page that stops painting must not leave it an old picture.
+  const heldFrames = new Map<ServerResponse, string>();
   const sendEvent = (stream: ServerResponse, event: string, data: string): void => {
-    // A panel that cannot keep up skips frames rather than queueing them.
-    if (event === 'frame' && stream.writableNeedDrain) return;
+    if (event === 'frame' && stream.writableNeedDrain) {
+      if (!heldFrames.has(stream)) {
+        stream.once('drain', () => {
+          const held = heldFrames.get(stream);
+          heldFrames.delete(stream);
+          if (held !== undefined && !stream.writableEnded) sendEvent(stream, 'frame', held);
+        });
+      }
+      heldFrames.set(stream, data);
+      return;
+    }
     stream.write(`event: ${event}\ndata: ${data}\n\n`);
   };
   const frameEvent = (frame: ScreenFrame) => JSON.stringify(frame);
@@ -214,7 +226,10 @@ export async function startDevicePanel(
         Connection: 'keep-alive',
       });
       streams.add(response);
-      response.on('close', () => streams.delete(response));
+      response.on('close', () => {
+        streams.delete(response);
+        heldFrames.delete(response);
+      });
       sendEvent(response, 'state', JSON.stringify(state()));
       const frame = screen.lastFrame();
       if (frame !== undefined) sendEvent(response, 'frame', frameEvent(frame));

@@ -43,8 +43,8 @@ interface Cast {
   targetId?: string;
 }
 
-// Frames are scaled down to what the panel draws at twice its size: sharp on a dense desktop
-// screen without sending the phone's full resolution for every paint.
+// Under the phone's pixel ratio the browser sends frames at the page's size in CSS pixels; the
+// cap only keeps an oversized page from sending more than the panel could draw sharply.
 const frameScale = 2;
 // A page that does not paint sends no frame: the first picture is taken once instead.
 const firstPictureTimeoutMs = 5_000;

@@ -124,7 +124,7 @@ describe('the phone on the panel', () => {
       await panelPage.waitForFunction(
         () => {
           const image = document.getElementById('web-view') as HTMLImageElement;
-          return !image.hidden && image.naturalWidth > 412;
+          return !image.hidden && image.naturalWidth >= 412;
         },
         undefined,
         { timeout: e2eTimeoutMs },
