@@ -262,6 +262,19 @@ export async function createChromiumWebView(
     );
   };
 
+  // The phone's web view has one window: what a page opens in a new one (window.open, a link to
+  // another window) is loaded in the web view itself, as a navigation of the page.
+  const onNewPage = async (opened: Page): Promise<void> => {
+    if (opened === shown.page || closed) return;
+    const url = opened.url();
+    const isNetwork = networkSchemes.has(schemeOf(url) ?? '');
+    // The web view's own fresh page (after a crash) is blank and has no opener.
+    if (!isNetwork && (await opened.opener()) === null) return;
+    await opened.close();
+    if (isNetwork) await shown.top.send('Page.navigate', { url });
+  };
+  context.on('page', (opened) => started(() => onNewPage(opened)));
+
   const navigate = async (action: () => Promise<unknown>): Promise<void> => {
     try {
       await action();

@@ -205,6 +205,33 @@ describe('history and crashes', () => {
   });
 });
 
+describe('a page that opens a new window', () => {
+  const ways: [string, (url: string) => void][] = [
+    ['window.open', (url) => void window.open(url, '_blank')],
+    [
+      'a link to a new window',
+      (url) => {
+        const link = document.createElement('a');
+        link.href = url;
+        link.target = '_blank';
+        document.body.append(link);
+        link.click();
+      },
+    ],
+  ];
+  it.each(ways)('by %s has it loaded in the web view itself', async (_, open) => {
+    const target = `${running.stack.webOrigin}/ebook/myEbook`;
+    const loads = running.controls.loads().length;
+    await page.evaluate(open, target);
+    await page.waitForURL(target);
+    // Put to the navigation policy as any navigation of the page, and no window is left over.
+    expect(running.controls.loads().slice(loads)).toEqual([target]);
+    await expect.poll(() => page.context().pages()).toEqual([page]);
+    running.controls.pressBack();
+    await page.waitForURL('**/app?**');
+  });
+});
+
 describe('an untrusted page', () => {
   it('is denied camera and microphone when it is the top page', async () => {
     const target = `${running.stack.untrustedOrigin}/app`;

@@ -197,17 +197,7 @@ describe('camera and microphone', () => {
     expect(outcomes).toContain('untrusted frame with allow, plain: NotAllowedError');
   });
 
-  it('are refused to a popup of the untrusted origin and absent in its workers', async () => {
-    const popupOpened = page.context().waitForEvent('page');
-    await page.evaluate(
-      (url) => void window.open(url, '_blank'),
-      `${running.stack.untrustedOrigin}/frame/media`,
-    );
-    const popup = await popupOpened;
-    await popup.waitForLoadState('load');
-    for (const vector of vectors) expect(await tryMedia(popup, vector)).not.toBe('granted');
-    await popup.close();
-
+  it('are absent in the workers of an untrusted frame', async () => {
     const untrusted = page.frames().find((f) => f.name() === 'no-allow')!;
     const inWorker = await untrusted.evaluate(
       () =>
@@ -375,5 +365,16 @@ describe('requests of an untrusted page', () => {
       'the sentinel push',
     );
     expect(running.controls.ui().shade.map((entry) => entry.title)).toEqual(['sentinel']);
+  });
+});
+
+// Last: the web view leaves the start page here.
+describe('a new window opened for the untrusted origin', () => {
+  it('opens in the web view itself, where camera and microphone are refused', async () => {
+    const target = `${running.stack.untrustedOrigin}/frame/media`;
+    await page.evaluate((url) => void window.open(url, '_blank'), target);
+    await page.waitForURL(target);
+    await expect.poll(() => page.context().pages()).toEqual([page]);
+    for (const vector of vectors) expect(await tryMedia(page, vector)).not.toBe('granted');
   });
 });
