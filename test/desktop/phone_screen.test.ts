@@ -109,6 +109,9 @@ async function tapInPicture(selector: string): Promise<void> {
   );
 }
 
+const pageFinishes = () =>
+  running.controls.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
+
 const waitForPath = (path: string) =>
   running.controls.waitFor(
     () => running.controls.shownPage()?.url().includes(path),
@@ -333,8 +336,11 @@ describe('the phone on the panel', () => {
       // A long line wraps inside the log instead of widening it.
       expect(await long.evaluate((line) => line.scrollWidth <= line.clientWidth)).toBe(true);
 
+      const finishes = pageFinishes();
       await panelPage.click('#reload');
       await page.waitForFunction(() => !('marker' in window));
+      // Finished before the next test counts page finishes of its own.
+      await running.controls.waitFor(() => pageFinishes() > finishes, 'the reloaded page');
     },
     e2eTimeoutMs,
   );
@@ -342,16 +348,14 @@ describe('the phone on the panel', () => {
   it(
     'follows the page that replaces a crashed one, in the picture and for taps',
     async () => {
-      const finishes = () =>
-        running.controls.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
-      const before = finishes();
+      const before = pageFinishes();
       const crashed = running.controls.shownPage();
       await (await running.controls.webView()).crash();
       const replaced = await running.controls.waitFor(() => {
         const shown = running.controls.shownPage();
         return shown !== crashed && shown;
       }, 'the page after the crash');
-      await running.controls.waitFor(() => finishes() > before, 'the start page again');
+      await running.controls.waitFor(() => pageFinishes() > before, 'the start page again');
       // A person taps once the new page is drawn; before its first frame, the browser drops input.
       await replaced.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
