@@ -273,7 +273,11 @@ export async function createChromiumWebView(
     await opened.close();
     if (isNetwork) await shown.top.send('Page.navigate', { url });
   };
-  context.on('page', (opened) => started(() => onNewPage(opened)));
+  context.on('page', (opened) => {
+    onNewPage(opened).catch((error: unknown) => {
+      if (!closed) host.reportError(error);
+    });
+  });
 
   const navigate = async (action: () => Promise<unknown>): Promise<void> => {
     try {
