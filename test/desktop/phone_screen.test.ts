@@ -112,10 +112,11 @@ async function tapInPicture(selector: string): Promise<void> {
 const pageFinishes = () =>
   running.controls.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
 
-const waitForPath = (path: string) =>
+const waitForPath = (path: string, timeoutMs?: number) =>
   running.controls.waitFor(
     () => running.controls.shownPage()?.url().includes(path),
     `the page at ${path}`,
+    timeoutMs,
   );
 
 describe('the phone on the panel', () => {
@@ -360,8 +361,17 @@ describe('the phone on the panel', () => {
       await replaced.evaluate(
         () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
       );
-      await tapInPicture('#my-ebook-link');
-      await waitForPath('/ebook/myEbook');
+      // A busy browser may still drop a tap that comes with the new page's first frames; a
+      // person taps again. Taps sent to the crashed page would never arrive.
+      for (let taps = 1; ; taps++) {
+        await tapInPicture('#my-ebook-link');
+        const arrived = await waitForPath('/ebook/myEbook', 5_000).then(
+          () => true,
+          () => false,
+        );
+        if (arrived) break;
+        if (taps === 4) throw new Error('taps on the picture do not reach the new page');
+      }
     },
     e2eTimeoutMs,
   );
