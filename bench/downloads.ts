@@ -16,6 +16,7 @@ import { createDesktopDownloader } from '../devices/desktop/downloader/index.ts'
 import { createMainPortRegistry } from '../devices/desktop/port_registry.ts';
 import { createMemoryPhone } from '../devices/memory/index.ts';
 import { DownloadStatus, installPlatform } from '../src/platform/index.ts';
+import { downloadTask } from '../src/app.ts';
 import { benchDeployment } from './deployment.ts';
 
 const megabytes = Number(process.argv[2] ?? 1024);
@@ -130,23 +131,10 @@ const rssIdleWorker = process.memoryUsage.rss();
 
 const manager = async (file: string): Promise<void> => {
   const done = new Promise<void>((resolve, reject) => {
-    void downloader
-      .enqueue({
-        url,
-        savedDir: folder,
-        fileName: file,
-        headers: { 'User-Agent': deployment.appMarker },
-        showNotification: true,
-        openFileFromNotification: true,
-        saveInPublicStorage: true,
-        requiresStorageNotLow: true,
-        allowCellular: true,
-        timeoutMs: 15000,
-      })
-      .then((id) => {
-        if (id === null) return reject(new Error('The manager refused the download'));
-        waiting.set(id, { resolve, reject });
-      }, reject);
+    void downloader.enqueue(downloadTask(url, folder, file, deployment.appMarker)).then((id) => {
+      if (id === null) return reject(new Error('The manager refused the download'));
+      waiting.set(id, { resolve, reject });
+    }, reject);
   });
   await done;
 };

@@ -21,6 +21,7 @@ import {
   type BridgeHandler,
   type BuildContext,
   type DownloadStartRequest,
+  type DownloadTask,
   type JsDialogResponse,
   type LifecycleObserver,
   type NavigationAction,
@@ -449,20 +450,32 @@ async function onDownloadStart(state: AppState, request: DownloadStartRequest): 
     closeWithDelayMs: 100,
   });
 
-  const taskId = await downloader.enqueue({
-    url: request.url,
-    savedDir: downloadDirectory,
+  const taskId = await downloader.enqueue(
+    downloadTask(request.url, downloadDirectory, fileName, deployment.appMarker),
+  );
+  // A refused download ends as a failed one does; its own dialog closes, not a newer one.
+  if (taskId === null) endFailedDownload(dialog);
+}
+
+/** What the app hands the download manager for one file. */
+export function downloadTask(
+  url: string,
+  savedDir: string,
+  fileName: string,
+  appMarker: string,
+): DownloadTask {
+  return {
+    url,
+    savedDir,
     fileName,
-    headers: { 'User-Agent': deployment.appMarker },
+    headers: { 'User-Agent': appMarker },
     showNotification: true,
     openFileFromNotification: true,
     saveInPublicStorage: true,
     requiresStorageNotLow: true,
     allowCellular: true,
     timeoutMs: 15000,
-  });
-  // A refused download ends as a failed one does; its own dialog closes, not a newer one.
-  if (taskId === null) endFailedDownload(dialog);
+  };
 }
 
 function endFailedDownload(dialog: ProgressDialog | null): void {

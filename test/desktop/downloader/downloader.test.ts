@@ -20,6 +20,7 @@ import {
   createMainPortRegistry,
   type MainPortRegistry,
 } from '../../../devices/desktop/port_registry.ts';
+import { downloadTask } from '../../../src/app.ts';
 import { testDeployment, testEntriesModule } from './fixtures/deployment.ts';
 import { bodyOf, startFaultServer, type FaultServer } from './fixtures/fault_server.ts';
 
@@ -101,19 +102,7 @@ async function startPhone(
 }
 
 function task(url: string, fileName: string, overrides: Partial<DownloadTask> = {}): DownloadTask {
-  return {
-    url,
-    savedDir: downloadDir,
-    fileName,
-    headers: { 'User-Agent': testDeployment.appMarker },
-    showNotification: true,
-    openFileFromNotification: true,
-    saveInPublicStorage: true,
-    requiresStorageNotLow: true,
-    allowCellular: true,
-    timeoutMs: 15000,
-    ...overrides,
-  };
+  return { ...downloadTask(url, downloadDir, fileName, testDeployment.appMarker), ...overrides };
 }
 
 async function enqueued(phone: Phone, download: DownloadTask): Promise<string> {
