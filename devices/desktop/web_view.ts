@@ -210,6 +210,7 @@ export async function createChromiumWebView(
   };
 
   const onDownload = async (download: Download): Promise<void> => {
+    host.note(`download offer received: ${download.url()}`);
     // The browser never keeps the file: the app's download manager fetches it again.
     await download.cancel();
     if (settings.useOnDownloadStart !== true) return;
