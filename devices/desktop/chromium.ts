@@ -58,5 +58,56 @@ export async function launchChromium(options: {
           '--remote-debugging-address=127.0.0.1',
           `--remote-debugging-port=${options.debuggingPort}`,
         ];
-  return chromium.launch({ executablePath, headless: options.headless, args });
+  const browser = await chromium.launch({ executablePath, headless: options.headless, args });
+  // Asked now, while the browser answers, so that a browser that later stops answering can
+  // still be ended.
+  const processId = await browserProcessId(browser);
+  if (processId !== undefined) browserProcesses.set(browser, processId);
+  return browser;
+}
+
+const browserProcesses = new WeakMap<Browser, number>();
+
+async function browserProcessId(browser: Browser): Promise<number | undefined> {
+  try {
+    const session = await browser.newBrowserCDPSession();
+    const { processInfo } = await session.send('SystemInfo.getProcessInfo');
+    await session.detach();
+    return processInfo.find((entry) => entry.type === 'browser')?.id;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Waits for the work, but not beyond the grace; answers whether it settled in time. */
+export async function endsWithin(work: Promise<unknown>, graceMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs)));
+  const settled = work.then(
+    () => true,
+    () => true,
+  );
+  const ended = await Promise.race([settled, late]);
+  clearTimeout(timer);
+  return ended;
+}
+
+/**
+ * Closes a browser started by launchChromium. A browser that stopped answering would keep its
+ * close waiting for ever (seen once in six full test runs); after the grace its
+ * process group is killed, which also ends every call still waiting on it. Never rejects.
+ */
+export async function closeChromium(browser: Browser, graceMs: number): Promise<void> {
+  const closing = browser.close();
+  if (await endsWithin(closing, graceMs)) return;
+  const processId = browserProcesses.get(browser);
+  if (processId !== undefined && browser.isConnected()) {
+    try {
+      // Started as its own process group, with the renderers and helpers in it.
+      process.kill(-processId, 'SIGKILL');
+    } catch {
+      // Ended meanwhile.
+    }
+  }
+  await endsWithin(closing, graceMs);
 }

@@ -12,7 +12,13 @@ import type {
 } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
-import { chromiumInstallHint, findChromium, launchChromium } from './chromium.ts';
+import {
+  chromiumInstallHint,
+  closeChromium,
+  endsWithin,
+  findChromium,
+  launchChromium,
+} from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
 import { createLocalNotifications } from './local_notifications.ts';
@@ -120,6 +126,7 @@ export interface DesktopPhone {
 }
 
 const defaultWaitMs = 30_000;
+const closeGraceMs = 10_000;
 const pollMs = 25;
 
 /** The phone, at once: its browser and web view get ready while the app starts. */
@@ -402,9 +409,18 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     async close() {
       messaging.close();
       shuttingDown = true;
-      await webViewClosing;
-      await Promise.allSettled([webView?.close(), downloader.close(), background.close()]);
-      await launching.then((browser) => browser.close()).catch(() => {});
+      // A web view whose browser stopped answering does not hold the phone open: the browser
+      // is ended after the grace, and that ends the web view's close too.
+      const closingWebView = (async () => {
+        await webViewClosing;
+        await webView?.close();
+      })();
+      await Promise.allSettled([
+        endsWithin(closingWebView, closeGraceMs),
+        downloader.close(),
+        background.close(),
+      ]);
+      await launching.then((browser) => closeChromium(browser, closeGraceMs)).catch(() => {});
     },
   };
 }

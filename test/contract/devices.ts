@@ -8,7 +8,7 @@ import { createMemoryPortRegistry } from '../../devices/memory/port_registry.ts'
 import { createMemoryWebView } from '../../devices/memory/web_view.ts';
 import type { PermissionSetting } from '../../devices/common/permissions.ts';
 import { createProjectRegistry } from '../../devices/common/push_projects.ts';
-import { launchChromium } from '../../devices/desktop/chromium.ts';
+import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { createDeviceInfo, createPackageInfo } from '../../devices/desktop/device_info.ts';
 import { createDeviceUi, type DeviceUi } from '../../devices/desktop/device_ui.ts';
 import { createDesktopDownloader } from '../../devices/desktop/downloader/index.ts';
@@ -355,7 +355,7 @@ export function sharedBrowser(): {
   return {
     browser: () => (launched ??= launchChromium({ headless: true })),
     close: async () => {
-      if (launched) await (await launched).close();
+      if (launched) await closeChromium(await launched, 10_000);
     },
   };
 }

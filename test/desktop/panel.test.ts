@@ -2,7 +2,7 @@
 // panel itself, never a page in the web view, can press the phone's buttons.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchChromium } from '../../devices/desktop/chromium.ts';
+import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
 import type { DeviceControls, UiSnapshot } from '../../devices/desktop/index.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
@@ -14,7 +14,7 @@ beforeAll(async () => {
 }, e2eTimeoutMs);
 
 afterAll(async () => {
-  await browser?.close();
+  if (browser) await closeChromium(browser, 10_000);
 });
 
 const openPanel = async (panel: DevicePanel): Promise<Page> => {

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '../../devices/desktop/chromium.ts';
+import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
 import { hostPath } from '../../devices/common/files.ts';
 import { panelPeers } from '../../scripts/panel_peers.ts';
@@ -42,7 +42,7 @@ afterAll(async () => {
   await panelPage?.close();
   await panel?.close();
   await running?.close();
-  await browser?.close();
+  if (browser) await closeChromium(browser, 10_000);
   if (!updatingPictures) rmSync(picturesDir, { recursive: true, force: true });
 });
 
