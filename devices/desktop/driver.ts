@@ -75,9 +75,32 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
   };
 
   let offersAwaited = 0;
+
   // Download links are tapped one after another, each once the browser has taken the last
   // one: a download that starts as a navigation is dropped when a newer navigation replaces it.
-  let lastOfferTaken: Promise<void> = Promise.resolve();
+  let lastTap: Promise<void> = Promise.resolve();
+  const tapDownloadLink = (href: string, name: string | null): Promise<void> => {
+    const tap = lastTap
+      .catch(() => {})
+      .then(async () => {
+        const received = noteCount('download offer received');
+        const frame = await frameOf();
+        await frame.evaluate(
+          ({ href, name }) => {
+            const link = document.createElement('a');
+            link.href = href;
+            if (name !== null) link.download = name;
+            document.body.append(link);
+            link.click();
+            link.remove();
+          },
+          { href, name },
+        );
+        await until(() => noteCount('download offer received') > received, 'the download offer');
+      });
+    lastTap = tap;
+    return tap;
+  };
 
   const topKey = (): number => {
     const top = controls.overlay();
@@ -240,26 +263,7 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
       // as had been made when it was.
       offersAwaited = Math.max(offersAwaited, noteCount('download offer handled')) + 1;
       const awaited = offersAwaited;
-      const previous = lastOfferTaken;
-      const taken = (async () => {
-        await previous.catch(() => {});
-        const received = noteCount('download offer received');
-        const frame = await frameOf();
-        await frame.evaluate(
-          ({ href, name }) => {
-            const link = document.createElement('a');
-            link.href = href;
-            if (name !== null) link.download = name;
-            document.body.append(link);
-            link.click();
-            link.remove();
-          },
-          { href: url, name: suggestedFilename },
-        );
-        await until(() => noteCount('download offer received') > received, 'the download offer');
-      })();
-      lastOfferTaken = taken;
-      await taken;
+      await tapDownloadLink(url, suggestedFilename);
       await until(() => noteCount('download offer handled') >= awaited, 'the download offer');
       await settle();
     },
