@@ -2,6 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { endsWithin } from './grace.ts';
 
 const executableNames = ['chromium', 'chromium-browser'];
 
@@ -77,19 +78,6 @@ async function browserProcessId(browser: Browser): Promise<number | undefined> {
   } catch {
     return undefined;
   }
-}
-
-/** Waits for the work, but not beyond the grace; answers whether it settled in time. */
-export async function endsWithin(work: Promise<unknown>, graceMs: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs)));
-  const settled = work.then(
-    () => true,
-    () => true,
-  );
-  const ended = await Promise.race([settled, late]);
-  clearTimeout(timer);
-  return ended;
 }
 
 /**

@@ -12,15 +12,10 @@ import type {
 } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
-import {
-  chromiumInstallHint,
-  closeChromium,
-  endsWithin,
-  findChromium,
-  launchChromium,
-} from './chromium.ts';
+import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
+import { endsWithin } from './grace.ts';
 import { createLocalNotifications } from './local_notifications.ts';
 import { createProjectRegistry } from '../common/push_projects.ts';
 import {

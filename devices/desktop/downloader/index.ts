@@ -19,6 +19,7 @@ import {
   type PreparedContext,
 } from '../background/host.ts';
 import { modulePath, startBundledWorker } from '../bundled_worker.ts';
+import { endsWithin } from '../grace.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
 import { openRpc, type Rpc } from '../worker_rpc.ts';
 import { hostPath, isWithin } from '../../common/files.ts';
@@ -316,12 +317,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       closed = true;
       const target = await dispatcher.catch(() => undefined);
       if (!target || target.exited) return;
-      let timer: NodeJS.Timeout | undefined;
-      const grace = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, limits.closeGraceMs);
-      });
-      await Promise.race([request({ kind: 'close' }, target).catch(() => {}), grace]);
-      clearTimeout(timer);
+      await endsWithin(request({ kind: 'close' }, target), limits.closeGraceMs);
       await target.worker.terminate();
     },
   };

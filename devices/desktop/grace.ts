@@ -1,0 +1,14 @@
+// Bounded waits for closing: a part that stops answering must not hold the rest open.
+
+/** Waits for the work, but not beyond the grace; answers whether it settled in time. */
+export async function endsWithin(work: Promise<unknown>, graceMs: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), graceMs)));
+  const settled = work.then(
+    () => true,
+    () => true,
+  );
+  const ended = await Promise.race([settled, late]);
+  clearTimeout(timer);
+  return ended;
+}
