@@ -19,8 +19,6 @@ interface Figures {
 
 type Mode = 'idle-worker' | 'messages';
 
-const deployment = benchDeployment;
-
 async function measure(step: () => Promise<void>): Promise<Figures> {
   const baseline = process.memoryUsage().rss;
   let peak = baseline;
@@ -48,7 +46,7 @@ async function idleWorker(): Promise<void> {
 async function backgroundMessages(count: number): Promise<void> {
   const host = createBackgroundContextHost({
     registry: createMainPortRegistry(),
-    deployment,
+    deployment: benchDeployment,
     toolkit: { debugPrint() {}, developerLog() {}, reportError: (error) => console.error(error) },
   });
   const runs = Array.from({ length: count }, (_, index) =>

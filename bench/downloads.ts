@@ -103,7 +103,6 @@ const folder = '/storage/emulated/0/Download/';
 const hostFolder = join(storageRoot, folder);
 await mkdir(hostFolder, { recursive: true });
 
-const deployment = benchDeployment;
 const registry = createMainPortRegistry();
 const screen = registry.newReceivePort();
 await registry.registerPortWithName(screen.sendPort, 'downloader_send_port');
@@ -122,7 +121,7 @@ peakRss = rssBeforeWorker;
 const downloader = createDesktopDownloader({
   storageRoot,
   registry,
-  deployment,
+  deployment: benchDeployment,
   debugPrint: (line) => console.error(line),
 });
 await downloader.initialize({ debug: true, ignoreSsl: false });
@@ -131,10 +130,12 @@ const rssIdleWorker = process.memoryUsage.rss();
 
 const manager = async (file: string): Promise<void> => {
   const done = new Promise<void>((resolve, reject) => {
-    void downloader.enqueue(downloadTask(url, folder, file, deployment.appMarker)).then((id) => {
-      if (id === null) return reject(new Error('The manager refused the download'));
-      waiting.set(id, { resolve, reject });
-    }, reject);
+    void downloader
+      .enqueue(downloadTask(url, folder, file, benchDeployment.appMarker))
+      .then((id) => {
+        if (id === null) return reject(new Error('The manager refused the download'));
+        waiting.set(id, { resolve, reject });
+      }, reject);
   });
   await done;
 };

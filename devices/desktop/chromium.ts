@@ -2,7 +2,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { endsWithin } from './grace.ts';
+import { closeGraceMs, endsWithin } from './grace.ts';
 
 const executableNames = ['chromium', 'chromium-browser'];
 
@@ -85,7 +85,7 @@ async function browserProcessId(browser: Browser): Promise<number | undefined> {
  * close waiting for ever (seen once in six full test runs); after the grace its
  * process group is killed, which also ends every call still waiting on it. Never rejects.
  */
-export async function closeChromium(browser: Browser, graceMs: number): Promise<void> {
+export async function closeChromium(browser: Browser, graceMs = closeGraceMs): Promise<void> {
   const closing = browser.close();
   if (await endsWithin(closing, graceMs)) return;
   const processId = browserProcesses.get(browser);

@@ -1,5 +1,8 @@
 // Bounded waits for closing: a part that stops answering must not hold the rest open.
 
+/** How long a part of the phone is given to close before it is ended. */
+export const closeGraceMs = 10_000;
+
 /** Waits for the work, but not beyond the grace; answers whether it settled in time. */
 export async function endsWithin(work: Promise<unknown>, graceMs: number): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined;

@@ -15,7 +15,7 @@ import { createBackgroundContextHost, type BackgroundToolkit } from './backgroun
 import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
-import { endsWithin } from './grace.ts';
+import { closeGraceMs, endsWithin } from './grace.ts';
 import { createLocalNotifications } from './local_notifications.ts';
 import { createProjectRegistry } from '../common/push_projects.ts';
 import {
@@ -121,7 +121,6 @@ export interface DesktopPhone {
 }
 
 const defaultWaitMs = 30_000;
-const closeGraceMs = 10_000;
 const pollMs = 25;
 
 /** The phone, at once: its browser and web view get ready while the app starts. */
@@ -415,7 +414,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
         downloader.close(),
         background.close(),
       ]);
-      await launching.then((browser) => closeChromium(browser, closeGraceMs)).catch(() => {});
+      await launching.then(closeChromium).catch(() => {});
     },
   };
 }

@@ -355,7 +355,7 @@ export function sharedBrowser(): {
   return {
     browser: () => (launched ??= launchChromium({ headless: true })),
     close: async () => {
-      if (launched) await closeChromium(await launched, 10_000);
+      if (launched) await closeChromium(await launched);
     },
   };
 }

@@ -14,7 +14,7 @@ beforeAll(async () => {
 }, e2eTimeoutMs);
 
 afterAll(async () => {
-  if (browser) await closeChromium(browser, 10_000);
+  if (browser) await closeChromium(browser);
 });
 
 const openPanel = async (panel: DevicePanel): Promise<Page> => {

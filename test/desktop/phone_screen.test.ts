@@ -42,7 +42,7 @@ afterAll(async () => {
   await panelPage?.close();
   await panel?.close();
   await running?.close();
-  if (browser) await closeChromium(browser, 10_000);
+  if (browser) await closeChromium(browser);
   if (!updatingPictures) rmSync(picturesDir, { recursive: true, force: true });
 });
 
