@@ -1,0 +1,25 @@
+// The shadow phone's core, as every family of shadows sees it. Each family keeps its own state
+// in a slice of the phone (`phoneSlice`), so no family reaches into another's.
+
+export interface ShadowPhoneCore {
+  /** Build.VERSION.SDK_INT of this phone. */
+  readonly sdkInt: number;
+  /** Settings of the phone before and while the app runs; each family documents its keys. */
+  readonly settings: Record<string, unknown>;
+  /** A real folder standing for the phone's storage; Android paths map below it. */
+  readonly storageRoot: string;
+  /** True on the process's main (UI) thread, false in a worker. */
+  isMainThread(): boolean;
+  /** Runs the task on the main thread's looper later, as Handler.post does. */
+  postToMain(task: () => void): void;
+}
+
+const slices = new WeakMap<ShadowPhoneCore, Map<string, unknown>>();
+
+/** The state of one family of shadows on this phone, made on first use. */
+export function phoneSlice<T>(phone: ShadowPhoneCore, key: string, create: () => T): T {
+  let byKey = slices.get(phone);
+  if (!byKey) slices.set(phone, (byKey = new Map()));
+  if (!byKey.has(key)) byKey.set(key, create());
+  return byKey.get(key) as T;
+}
