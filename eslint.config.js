@@ -5,6 +5,8 @@ import prettier from 'eslint-config-prettier';
 import { layersPlugin } from './eslint/rules/layers.js';
 
 const devicePorts = ['src/platform/', 'src/background_entries.ts', 'devices/common/'];
+// The part of the shared device code that needs Node: the phone cannot run it.
+const nodeCommon = 'devices/common/node/';
 
 /**
  * Who may import what, by the imported file's path from the repository root. The first row
@@ -20,18 +22,27 @@ export const layers = [
     why: 'the app runs unchanged on every device, so it imports only its own modules',
   },
   {
-    zone: 'devices/common/',
+    zone: 'devices/common/node/',
     may: ['src/platform/', 'devices/common/'],
     node: true,
     packages: true,
     why: 'shared device code knows the ports, never the app or one device',
   },
   {
+    zone: 'devices/common/',
+    may: ['src/platform/', 'devices/common/'],
+    mayNot: [nodeCommon],
+    node: false,
+    packages: false,
+    why: 'the shared device code that the phone runs too knows the ports only, and needs neither Node nor a package',
+  },
+  {
     zone: 'devices/android/',
     may: [...devicePorts, 'devices/android/'],
+    mayNot: [nodeCommon],
     node: false,
     packages: ['@nativescript/'],
-    why: 'a device never reaches into the app or another device, and the phone has no Node',
+    why: 'a device never reaches into the app or another device, and the phone has no Node (nor the Node part of the shared code)',
   },
   {
     zone: 'devices/*/',

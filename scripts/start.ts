@@ -18,7 +18,7 @@ import { createDesktopPhone, type DesktopPhone } from '../devices/desktop/index.
 import { startDevicePanel } from '../devices/desktop/panel.ts';
 import { displayPresent, openPanelWindow } from '../devices/desktop/panel_window.ts';
 import { panelPeers } from './panel_peers.ts';
-import { hostPath } from '../devices/common/files.ts';
+import { hostPath } from '../devices/common/node/files.ts';
 import { installPlatform } from '../src/platform/index.ts';
 import { ensureChromium } from './ensure_chromium.ts';
 import { createRunScratch, removeLeftoverScratch } from './run_scratch.ts';

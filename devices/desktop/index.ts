@@ -10,7 +10,7 @@ import type {
   Platform,
   PushMessage,
 } from '../../src/platform/index.ts';
-import { createNodeHttpClient } from '../common/http_client.ts';
+import { createNodeHttpClient } from '../common/node/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
 import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { Files } from '../../src/platform/index.ts';
-import { createFolderFiles, hostPath } from '../common/files.ts';
+import { createFolderFiles, hostPath } from '../common/node/files.ts';
 
 export interface MemoryStorage extends Files {
   root: string;

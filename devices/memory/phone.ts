@@ -12,7 +12,7 @@ import type {
   PushMessage,
   ScreenLayout,
 } from '../../src/platform/index.ts';
-import { createNodeHttpClient } from '../common/http_client.ts';
+import { createNodeHttpClient } from '../common/node/http_client.ts';
 import { toBackground, toForeground } from '../common/lifecycle.ts';
 import { createMemoryBackground, type BackgroundContextOpener } from './background.ts';
 import { createStepControl, type StepControl } from './control.ts';

@@ -13,7 +13,8 @@ import ts from 'typescript';
  * @typedef {object} Layer
  * @property {string} zone
  * @property {string[]} [may] the only repository paths the zone may import
- * @property {string[]} [mayNot] repository paths the zone must not import (all others allowed)
+ * @property {string[]} [mayNot] repository paths the zone must not import (all others allowed,
+ *   or, with `may`, the exceptions within it)
  * @property {boolean} node Node's built-in modules allowed
  * @property {boolean | string[]} packages npm packages allowed: all, none, or these name prefixes
  * @property {string} why
@@ -137,9 +138,9 @@ function refusal(layer, target, root) {
     return allowed ? undefined : `the package "${target.name}"`;
   }
   const relative = path.relative(root, target.path).split(path.sep).join('/');
-  const allowed = layer.may
-    ? layer.may.some((entry) => pathMatches(relative, entry))
-    : !(layer.mayNot ?? []).some((entry) => pathMatches(relative, entry));
+  const allowed =
+    (layer.may ?? [relative]).some((entry) => pathMatches(relative, entry)) &&
+    !(layer.mayNot ?? []).some((entry) => pathMatches(relative, entry));
   return allowed ? undefined : relative.startsWith('..') ? `${target.path}` : relative;
 }
 

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectedDownload } from '../../devstack/index.ts';
-import { hostPath } from '../../devices/common/files.ts';
+import { hostPath } from '../../devices/common/node/files.ts';
 import type { ProgressOverlay } from '../../devices/desktop/index.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
 

@@ -38,6 +38,7 @@ describe('the layer walls of the repository', () => {
     ['device.ts', 'devices/desktop/lint_fixture.ts'],
     ['new_device.ts', 'devices/ios/lint_fixture.ts'],
     ['common.ts', 'devices/common/lint_fixture.ts'],
+    ['common_node.ts', 'devices/common/node/lint_fixture.ts'],
     ['android.ts', 'devices/android/lint_fixture.ts'],
     ['devstack.ts', 'devstack/lint_fixture.ts'],
   ])('%s as %s fails on each crossing and only there', async (fixture, zonePath) => {

@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
-import { createNodeHttpClient } from '../../devices/common/http_client.ts';
+import { createNodeHttpClient } from '../../devices/common/node/http_client.ts';
 import { launchMemory } from '../support/devices.ts';
 
 interface CountingServer {

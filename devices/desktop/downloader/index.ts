@@ -22,7 +22,7 @@ import { modulePath, startBundledWorker } from '../bundled_worker.ts';
 import { endsWithin } from '../grace.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
 import { openRpc, type Rpc } from '../worker_rpc.ts';
-import { hostPath, isWithin } from '../../common/files.ts';
+import { hostPath, isWithin } from '../../common/node/files.ts';
 import { isBareFileName } from './file_naming.ts';
 import type {
   DispatcherData,

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { numberedName } from '../../../devices/desktop/downloader/file_naming.ts';
-import { hostPath } from '../../../devices/common/files.ts';
+import { hostPath } from '../../../devices/common/node/files.ts';
 
 describe('host paths of Android paths', () => {
   const root = '/tmp/phone';

@@ -1,8 +1,8 @@
 // The phone's storage as a real folder: absolute Android paths live below a host folder.
 import { lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Files } from '../../src/platform/index.ts';
-import { isAndroidFileName } from '../../src/platform/shared/file_names.ts';
+import type { Files } from '../../../src/platform/index.ts';
+import { isAndroidFileName } from '../../../src/platform/shared/file_names.ts';
 
 /**
  * The host path of an absolute Android path, below `storageRoot`. Throws for a relative

@@ -3,7 +3,7 @@
 // loaded with this file, so the first request at start-up pays for nothing but itself.
 import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import type { HttpClient, HttpResponse } from '../../src/platform/index.ts';
+import type { HttpClient, HttpResponse } from '../../../src/platform/index.ts';
 
 export function createNodeHttpClient(): HttpClient {
   return {
