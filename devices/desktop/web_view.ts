@@ -4,6 +4,7 @@
 // waits; the screen's description only binds the handlers.
 import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
 import { answerBridgeCall } from '../../src/platform/shared/page_bridge.ts';
+import { contentDispositionFileName } from '../common/content_disposition.ts';
 import type {
   BridgeHandler,
   JsDialogResponse,
@@ -220,7 +221,11 @@ export async function createChromiumWebView(
     try {
       await handlers.onDownloadStart(controller, {
         url,
-        suggestedFilename: download.suggestedFilename() || null,
+        // The header is read as the phone reads it; without one, Chromium's suggestion stands
+        // (a link's download name, else the URL's).
+        suggestedFilename:
+          contentDispositionFileName(headers?.['content-disposition']) ??
+          (download.suggestedFilename() || null),
         contentDisposition: headers?.['content-disposition'] ?? null,
         mimeType: headers?.['content-type'] ?? null,
         userAgent: settings.userAgent ?? defaultUserAgent,

@@ -11,6 +11,7 @@ import type {
   BridgeHandler,
 } from '../../src/platform/index.ts';
 import { answerBridgeCall, type BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
+import { contentDispositionFileName } from '../common/content_disposition.ts';
 
 export interface MemoryWebViewOptions {
   /** Null: the web view gives no settings back. */
@@ -156,8 +157,15 @@ export function createMemoryWebView(
       });
       return answer.handledByClient && answer.action === 'confirm';
     },
+    // The header's name wins over a suggested one, as on the other phones.
     offerDownload: (request) =>
-      handlers.onDownloadStart(view.controller, { suggestedFilename: null, ...request }),
+      handlers.onDownloadStart(view.controller, {
+        ...request,
+        suggestedFilename:
+          contentDispositionFileName(request.contentDisposition) ??
+          request.suggestedFilename ??
+          null,
+      }),
     crashContentProcess() {
       view.crashed = true;
       try {
