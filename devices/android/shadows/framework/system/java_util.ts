@@ -1,0 +1,114 @@
+// java.util.HashSet, ArrayList and Locale, and android.os.LocaleList.
+import { currentPhone } from '../../phone_state.ts';
+import { systemSettings } from './settings.ts';
+
+export class HashSet<T> {
+  private readonly items = new Set<T>();
+  add(item: T): boolean {
+    if (this.items.has(item)) return false;
+    this.items.add(item);
+    return true;
+  }
+  contains(item: T): boolean {
+    return this.items.has(item);
+  }
+  remove(item: T): boolean {
+    return this.items.delete(item);
+  }
+  size(): number {
+    return this.items.size;
+  }
+  isEmpty(): boolean {
+    return this.items.size === 0;
+  }
+  toArray(): T[] {
+    return [...this.items];
+  }
+  /** The members, for the shadows that take a Set. */
+  $values(): T[] {
+    return [...this.items];
+  }
+}
+
+export class ArrayList<T> {
+  private readonly items: T[];
+  constructor(items: readonly T[] = []) {
+    this.items = [...items];
+  }
+  size(): number {
+    return this.items.length;
+  }
+  get(index: number): T {
+    if (!Number.isInteger(index) || index < 0 || index >= this.items.length) {
+      throw new RangeError(
+        `java.lang.IndexOutOfBoundsException: Index ${index} out of bounds for length ${this.items.length}`,
+      );
+    }
+    return this.items[index]!;
+  }
+  isEmpty(): boolean {
+    return this.items.length === 0;
+  }
+  toArray(): T[] {
+    return [...this.items];
+  }
+}
+
+export class Locale {
+  static getDefault(): Locale {
+    return new Locale(phoneLocales()[0] ?? 'en-US');
+  }
+  static forLanguageTag(languageTag: string): Locale {
+    return new Locale(languageTag);
+  }
+  private constructor(private readonly tag: string) {}
+  toLanguageTag(): string {
+    return canonicalTag(this.tag);
+  }
+  getLanguage(): string {
+    return canonicalTag(this.tag).split('-')[0]!.toLowerCase();
+  }
+  getCountry(): string {
+    const region = canonicalTag(this.tag)
+      .split('-')
+      .slice(1)
+      .find((part) => /^[A-Z]{2}$|^\d{3}$/.test(part));
+    return region ?? '';
+  }
+  toString(): string {
+    const country = this.getCountry();
+    return country === '' ? this.getLanguage() : `${this.getLanguage()}_${country}`;
+  }
+}
+
+export class LocaleList {
+  static getDefault(): LocaleList {
+    return new LocaleList(phoneLocales().map((tag) => Locale.forLanguageTag(tag)));
+  }
+  private constructor(private readonly locales: readonly Locale[]) {}
+  size(): number {
+    return this.locales.length;
+  }
+  get(index: number): Locale | null {
+    return this.locales[index] ?? null;
+  }
+  isEmpty(): boolean {
+    return this.locales.length === 0;
+  }
+  toLanguageTags(): string {
+    return this.locales.map((locale) => locale.toLanguageTag()).join(',');
+  }
+}
+
+function phoneLocales(): readonly string[] {
+  return systemSettings(currentPhone()).locales ?? ['en-US'];
+}
+
+/** Locale.toLanguageTag's well-formed form; a tag it cannot read becomes "und". */
+function canonicalTag(tag: string): string {
+  try {
+    return Intl.getCanonicalLocales(tag.replace(/_/g, '-'))[0] ?? 'und';
+  } catch {
+    return 'und';
+  }
+}

@@ -1,0 +1,42 @@
+// The phone settings this family reads, each when the app next asks, as on a phone. Keys of
+// ShadowPhoneCore.settings; all are optional.
+import type { ShadowPhoneCore } from '../../phone_state.ts';
+
+/** What the person answers when the system asks for a permission. */
+export type PermissionAnswer =
+  /** Allow. */
+  | 'grant'
+  /** Deny; the system asks again next time (until Android 11's second denial). */
+  | 'deny'
+  /** The question is dismissed (back key, tap outside): no decision. */
+  | 'dismiss'
+  /** Deny and "don't ask again": later requests are refused without a question. */
+  | 'denyForever';
+
+export interface SystemSettings {
+  /** BCP 47 tags of the phone's languages, first preferred. Default ['en-US']. */
+  locales?: readonly string[];
+  /** The installed package's versionName. Default '1.0.0'. */
+  versionName?: string;
+  /** Runtime permissions granted before the app starts. Default none. */
+  grantedPermissions?: readonly string[];
+  /** The person's answer per permission name when asked. Default 'grant'. */
+  permissionAnswers?: Readonly<Record<string, PermissionAnswer>>;
+  /** The app's notifications switched on in the system settings (below API 33). Default true. */
+  notificationsEnabled?: boolean;
+  /** The push token Firebase issues to this install. Default one made for the install. */
+  pushToken?: string;
+  /** Whether the build holds google-services.json (the default Firebase app). Default true. */
+  googleServices?: boolean;
+  /** URL schemes some other installed app opens (ACTION_VIEW). Default https, http, market. */
+  viewSchemes?: readonly string[];
+  /**
+   * Hosts a debug network security config lets the app reach over plain HTTP. The manifest
+   * refuses cleartext everywhere (usesCleartextTraffic="false"). Default none.
+   */
+  cleartextHosts?: readonly string[];
+}
+
+export function systemSettings(phone: ShadowPhoneCore): SystemSettings {
+  return phone.settings;
+}
