@@ -1,0 +1,30 @@
+// The activity family's classes for the installer.
+import type { ShadowModule } from '../../runtime/shadow_module.ts';
+import {
+  Activity,
+  AppCompatActivity,
+  OnBackPressedCallback,
+  OnBackPressedDispatcher,
+  Window,
+} from './activity.ts';
+import { ContextWrapper } from './context.ts';
+
+export const activityShadows: ShadowModule = {
+  classes: {
+    'android.content.ContextWrapper': ContextWrapper,
+    'android.app.Activity': Activity,
+    'androidx.appcompat.app.AppCompatActivity': AppCompatActivity,
+    'android.view.Window': Window,
+    'androidx.activity.OnBackPressedCallback': OnBackPressedCallback,
+    'androidx.activity.OnBackPressedDispatcher': OnBackPressedDispatcher,
+  },
+  // androidx.activity's dispatcher is @MainThread; the activity's views are the UI thread's.
+  uiThreadOnly: [
+    'android.app.Activity',
+    'androidx.appcompat.app.AppCompatActivity',
+    'android.view.Window',
+    'androidx.activity.OnBackPressedDispatcher',
+  ],
+};
+
+export { createLauncherActivity } from './activity.ts';
