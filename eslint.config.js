@@ -37,9 +37,16 @@ export const layers = [
     why: 'the shared device code that the phone runs too knows the ports only, and needs neither Node nor a package',
   },
   {
+    zone: 'devices/android/shadows/',
+    may: [...devicePorts, 'devices/android/'],
+    node: true,
+    packages: true,
+    why: 'the shadows are Node code that stands for the phone in tests, and launches the device',
+  },
+  {
     zone: 'devices/android/',
     may: [...devicePorts, 'devices/android/'],
-    mayNot: [nodeCommon],
+    mayNot: [nodeCommon, 'devices/android/shadows/'],
     node: false,
     packages: ['@nativescript/'],
     why: 'a device never reaches into the app or another device, and the phone has no Node (nor the Node part of the shared code)',

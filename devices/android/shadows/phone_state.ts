@@ -19,7 +19,23 @@ const slices = new WeakMap<ShadowPhoneCore, Map<string, unknown>>();
 /** The state of one family of shadows on this phone, made on first use. */
 export function phoneSlice<T>(phone: ShadowPhoneCore, key: string, create: () => T): T {
   let byKey = slices.get(phone);
-  if (!byKey) slices.set(phone, (byKey = new Map()));
+  if (!byKey) slices.set(phone, (byKey = new Map<string, unknown>()));
   if (!byKey.has(key)) byKey.set(key, create());
   return byKey.get(key) as T;
+}
+
+let current: ShadowPhoneCore | undefined;
+
+/**
+ * The phone whose app is running on this thread. Shadows call it when a member runs, never at
+ * module load: a test starts and kills many phones in one module graph.
+ */
+export function currentPhone(): ShadowPhoneCore {
+  if (!current) throw new Error('No shadow phone runs on this thread: install the Android globals');
+  return current;
+}
+
+/** Set by the installer (and by a worker's start-up); undefined once the phone's process ends. */
+export function setCurrentPhone(phone: ShadowPhoneCore | undefined): void {
+  current = phone;
 }
