@@ -5,7 +5,7 @@
 // end; since all its sends to that name go through that one port, they arrive in order.
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
-import { openRpc } from './worker_rpc.ts';
+import { openNodeRpc } from '../common/node/worker_rpc.ts';
 
 export interface ReceivePortOptions {
   /** Where a listener's failure goes; by default it is thrown as an uncaught error. */
@@ -84,7 +84,7 @@ function sendPortOver(port: MessagePort): SendPort {
 
 /** Requests over a port; the port holds the thread only while one waits. */
 function createRequester(port: MessagePort) {
-  const rpc = openRpc<RequestBody, Reply>(port, {
+  const rpc = openNodeRpc<RequestBody, Reply>(port, {
     keepAlive: 'whileWaiting',
     goneMessage: 'The port registry is gone',
   });
@@ -93,7 +93,7 @@ function createRequester(port: MessagePort) {
 
 /** Answers the requests that arrive on a port one at a time, so replies keep their order. */
 function serve(port: MessagePort, answer: (request: RequestBody) => Promise<Reply> | Reply): void {
-  openRpc<never, never, RequestBody, Reply>(port, {
+  openNodeRpc<never, never, RequestBody, Reply>(port, {
     answer,
     inOrder: true,
     transferOf: (reply) => (reply.port ? [reply.port] : []),

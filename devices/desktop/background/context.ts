@@ -4,7 +4,7 @@ import { installBackgroundPlatform } from '../../../src/platform/index.ts';
 import type { BackgroundEntryName, Messaging, Toolkit } from '../../../src/platform/index.ts';
 import { createProjectRegistry } from '../../common/push_projects.ts';
 import { connectWorkerPortRegistry } from '../port_registry.ts';
-import { serializeError } from '../worker_rpc.ts';
+import { serializeError } from '../../common/worker_rpc.ts';
 import type { BackgroundContextData, ContextNotice, EntryCall } from './protocol.ts';
 
 export type BackgroundToolkit = Pick<Toolkit, 'debugPrint' | 'developerLog' | 'reportError'>;

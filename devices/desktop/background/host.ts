@@ -5,7 +5,7 @@ import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threa
 import type { BackgroundEntryName, DeploymentSettings } from '../../../src/platform/index.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
 import { startTypeScriptWorker } from '../typescript_worker.ts';
-import { deserializeError, openRpc, type Rpc } from '../worker_rpc.ts';
+import { deserializeError, openNodeRpc, type NodeRpc } from '../../common/node/worker_rpc.ts';
 import type { BackgroundToolkit } from './context.ts';
 import type {
   BackgroundContextData,
@@ -32,7 +32,7 @@ export interface PreparedContext {
   data: BackgroundContextData;
   transferList: MessagePort[];
   /** Calls of entry points in the context. */
-  rpc: Rpc<EntryCall, null>;
+  rpc: NodeRpc<EntryCall, null>;
   /** Handles at once everything the context sent that is still queued. */
   drain(): void;
   /** The context's worker has ended: waiting calls reject with `reason`; the port closes. */
@@ -55,7 +55,7 @@ export function prepareBackgroundContext(options: BackgroundContextOptions): Pre
     }
   };
   // Notices and replies share the port, so a call's log lines are in before its reply.
-  const rpc = openRpc<EntryCall, null>(channel.port1, {
+  const rpc = openNodeRpc<EntryCall, null>(channel.port1, {
     onOther: notice,
     keepAlive: 'whileWaiting',
     goneMessage: 'The background context has ended',

@@ -1,7 +1,7 @@
 // What travels between the main thread and a background context's worker.
 import type { MessagePort } from 'node:worker_threads';
 import type { BackgroundEntryName, DeploymentSettings } from '../../../src/platform/index.ts';
-import type { SerializedError } from '../worker_rpc.ts';
+import type { SerializedError } from '../../common/worker_rpc.ts';
 
 /** What a worker needs to become a background context; goes into its workerData. */
 export interface BackgroundContextData {

@@ -4,7 +4,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { DownloadStatus } from '../../../src/platform/index.ts';
 import { enterBackgroundContext } from '../background/context.ts';
-import { openRpc } from '../worker_rpc.ts';
+import { openNodeRpc } from '../../common/node/worker_rpc.ts';
 import type {
   DispatcherData,
   DispatcherNotice,
@@ -138,7 +138,7 @@ export function runDispatcher(importEntries: () => Promise<unknown>): void {
     return null;
   }
 
-  openRpc<never, never, DispatcherRequest, null>(control, {
+  openNodeRpc<never, never, DispatcherRequest, null>(control, {
     answer: (request) => (request.kind === 'close' ? close() : registerCallback(request)),
     onOther(message) {
       const notice = message as DispatcherNotice;

@@ -21,7 +21,7 @@ import {
 import { modulePath, startBundledWorker } from '../bundled_worker.ts';
 import { endsWithin } from '../grace.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
-import { openRpc, type Rpc } from '../worker_rpc.ts';
+import { openNodeRpc, type NodeRpc } from '../../common/node/worker_rpc.ts';
 import { hostPath, isWithin } from '../../common/node/files.ts';
 import { isBareFileName } from './file_naming.ts';
 import type {
@@ -68,7 +68,7 @@ const defaultLimits: DownloadLimits = {
 interface Dispatcher {
   worker: Worker;
   context: PreparedContext;
-  rpc: Rpc<DispatcherRequest, null>;
+  rpc: NodeRpc<DispatcherRequest, null>;
   exited: boolean;
 }
 
@@ -168,7 +168,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
     );
     let ready = false;
     const started = await new Promise<Dispatcher>((resolve, reject) => {
-      const rpc = openRpc<DispatcherRequest, null>(worker, {
+      const rpc = openNodeRpc<DispatcherRequest, null>(worker, {
         onOther: (message) => {
           const notice = message as DispatcherNotice;
           if (notice.kind === 'ready') {
