@@ -51,6 +51,8 @@ export interface ActivityHandle {
   /** Marks the activity as finishing (finish(), the back key at the root below API 31). */
   $finish(): void;
   readonly $finishing: boolean;
+  /** The intent it was started with, or the last new one. */
+  readonly $intentRecord: IntentRecord;
 }
 
 /** The app process's NativeScript side: the Application module's state. */
@@ -86,8 +88,11 @@ export interface Listener {
 export type ProcessCause =
   { kind: 'launcher' } | { kind: 'notification'; intent: IntentRecord } | { kind: 'push' };
 
-/** Builds the app's modules in a fresh module graph; launch.ts supplies it. */
-export type ProcessLoader = (phone: ShadowPhone, process: AppProcess) => Promise<void>;
+/**
+ * Builds the app's modules in a fresh module graph and runs the entry module; answers how
+ * that process makes its activities. launch.ts supplies it.
+ */
+export type ProcessLoader = (phone: ShadowPhone, process: AppProcess) => Promise<ActivityFactory>;
 
 /** Makes an activity of the app's launcher class for an intent; the activity family's. */
 export type ActivityFactory = (
@@ -109,7 +114,7 @@ export interface ShadowPhone extends ShadowPhoneCore {
   /** The folder on this machine for an Android path of the shared storage or app data. */
   hostPath(androidPath: string): string;
   process(): AppProcess | undefined;
-  setLoader(loader: ProcessLoader, activities: ActivityFactory): void;
+  setLoader(loader: ProcessLoader): void;
   startProcess(cause: ProcessCause): Promise<AppProcess>;
   killProcess(): void;
   /** The top activity, when the app has one that is not destroyed. */
@@ -217,7 +222,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
     const old = live();
     if (!process || !old) return;
     const wasResumed = old.$stage === 'resumed';
-    const intent = (old as unknown as { $intentRecord: IntentRecord }).$intentRecord;
+    const intent = old.$intentRecord;
     if (old.$stage === 'resumed') old.$moveTo('paused');
     if (old.$stage === 'paused' || old.$stage === 'started' || old.$stage === 'created') {
       old.$moveTo('stopped');
@@ -245,9 +250,8 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
       realSetImmediate(() => runLoop(task));
     },
     process: () => current,
-    setLoader(given, activities) {
+    setLoader(given) {
       loader = given;
-      makeActivity = activities;
     },
     async startProcess(cause) {
       if (current) throw new Error('The app process is already running');
@@ -270,8 +274,10 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
       pendingChanges = [];
       systemState(phone).process = newProcessState();
       // The entry module runs first (Application.onCreate), then the activity comes up.
-      await loader(phone, process);
+      makeActivity = undefined;
+      const factory = await loader(phone, process);
       if (current !== process) return process;
+      makeActivity = factory;
       if (cause.kind === 'launcher') runLoop(() => launch(process, launcherIntent()));
       else if (cause.kind === 'notification') runLoop(() => launch(process, cause.intent));
       return process;

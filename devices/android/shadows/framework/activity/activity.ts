@@ -7,6 +7,7 @@ import type { ConfigurationChange } from '../../phone.ts';
 import { notify } from '../../nativescript/events.ts';
 import { Intent } from '../system/uri_intent.ts';
 import type { IntentRecord } from '../system/state.ts';
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { ActivityContext } from './context.ts';
 
 /** A NativeScript root view as the activity takes it. */
@@ -17,11 +18,12 @@ export interface RootView {
   $tearDown(): void;
 }
 
-export abstract class OnBackPressedCallback {
+export abstract class OnBackPressedCallback extends JavaObject {
   private enabled: boolean;
   /** Where the callback is registered, while it is. */
   $dispatcher: OnBackPressedDispatcher | undefined;
   constructor(enabled: boolean) {
+    super();
     this.enabled = enabled;
   }
   isEnabled(): boolean {
@@ -41,9 +43,11 @@ interface LifecycleOwner {
   $observe(observer: (stage: ActivityStage) => void): void;
 }
 
-export class OnBackPressedDispatcher {
+export class OnBackPressedDispatcher extends JavaObject {
   private readonly callbacks: OnBackPressedCallback[] = [];
-  constructor(private readonly fallback?: { run(): void }) {}
+  constructor(private readonly fallback?: { run(): void }) {
+    super();
+  }
   addCallback(
     ownerOrCallback: LifecycleOwner | OnBackPressedCallback,
     callback?: OnBackPressedCallback,
@@ -95,8 +99,10 @@ export class OnBackPressedDispatcher {
   }
 }
 
-export class Window {
-  constructor(private readonly activity: Activity) {}
+export class Window extends JavaObject {
+  constructor(private readonly activity: Activity) {
+    super();
+  }
   getContext(): Activity {
     return this.activity;
   }

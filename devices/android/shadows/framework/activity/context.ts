@@ -2,7 +2,9 @@
 // which other families shadow. The activity is a Context too (ContextThemeWrapper).
 import { currentPhone } from '../../phone_state.ts';
 import { packageName, type ShadowPhone } from '../../phone.ts';
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { javaError } from '../system/java_errors.ts';
+import { Resources } from './resources.ts';
 import { systemSettings } from '../system/settings.ts';
 import { systemState, type IntentRecord } from '../system/state.ts';
 
@@ -24,7 +26,7 @@ const systemServices: Record<string, string> = {
 
 const services = new WeakMap<object, Map<string, object>>();
 
-export class ContextWrapper {
+export class ContextWrapper extends JavaObject {
   getPackageName(): string {
     return packageName;
   }
@@ -36,7 +38,7 @@ export class ContextWrapper {
     if (className === undefined) return null;
     const phone = currentPhone();
     let byName = services.get(phone);
-    if (!byName) services.set(phone, (byName = new Map()));
+    if (!byName) services.set(phone, (byName = new Map<string, object>()));
     let service = byName.get(name);
     if (!service) byName.set(name, (service = new (installed(className))()));
     return service;
@@ -47,8 +49,8 @@ export class ContextWrapper {
   getContentResolver(): object {
     return new (installed('android.content.ContentResolver'))();
   }
-  getResources(): object {
-    return new (installed('android.content.res.Resources'))();
+  getResources(): Resources {
+    return new Resources();
   }
   getMainLooper(): object {
     return (

@@ -8,10 +8,14 @@ import {
   Window,
 } from './activity.ts';
 import { ContextWrapper } from './context.ts';
+import { DisplayMetrics, NotFoundException, Resources } from './resources.ts';
 
 export const activityShadows: ShadowModule = {
   classes: {
     'android.content.ContextWrapper': ContextWrapper,
+    'android.content.res.Resources': Resources,
+    'android.content.res.Resources.NotFoundException': NotFoundException,
+    'android.util.DisplayMetrics': DisplayMetrics,
     'android.app.Activity': Activity,
     'androidx.appcompat.app.AppCompatActivity': AppCompatActivity,
     'android.view.Window': Window,

@@ -1,0 +1,73 @@
+// Starts the Android device on a shadow phone as a phone starts the app's process: the module
+// graph loaded anew (a process shares nothing with the one before), the runtime's globals
+// installed, then the app project's entry module (android/app/main.ts), which wires the
+// device and hands it main(). The phone's state lives on in the one phone_state module that
+// every graph shares, as the system outlives the app's processes.
+import { vi } from 'vitest';
+import * as phoneState from './phone_state.ts';
+import {
+  createShadowPhone,
+  type ActivityFactory,
+  type ShadowPhone,
+  type ShadowPhoneSettings,
+} from './phone.ts';
+
+const phoneStatePath = new URL('./phone_state.ts', import.meta.url).pathname;
+const shadowModulesUrl = new URL('./modules.ts', import.meta.url);
+// By path, so the type check of the shadows (Node) does not take in the device (NativeScript).
+const entryModule = new URL('../../../android/app/main.ts', import.meta.url).pathname;
+
+let loading: Promise<unknown> = Promise.resolve();
+
+/** One process loads at a time, so no two share a module instance. */
+function inTurn<T>(load: () => Promise<T>): Promise<T> {
+  const loaded = loading.then(load);
+  loading = loaded.catch(() => {});
+  return loaded;
+}
+
+type Installed = (typeof import('./framework/activity/activity.ts'))['AppCompatActivity'];
+
+/** The installed AppCompatActivity when the installer built it, so its checks apply. */
+function installedActivityClass(fallback: Installed): Installed {
+  const globals = globalThis as unknown as {
+    androidx?: { appcompat?: { app?: { AppCompatActivity?: Installed } } };
+  };
+  return globals.androidx?.appcompat?.app?.AppCompatActivity ?? fallback;
+}
+
+/** A shadow phone whose processes run the app's entry module. */
+export function createAndroidPhone(settings: ShadowPhoneSettings = {}): ShadowPhone {
+  const phone = createShadowPhone(settings);
+  phone.setLoader((target, process) =>
+    inTurn(async (): Promise<ActivityFactory> => {
+      vi.doMock(phoneStatePath, () => phoneState);
+      vi.resetModules();
+      const [{ installAndroidGlobals }, { closeWorkers }, { shadowModules }, activities] =
+        await Promise.all([
+          import('./runtime/install.ts'),
+          import('./runtime/threads.ts'),
+          import('./modules.ts'),
+          import('./framework/activity/activity.ts'),
+        ]);
+      const uninstall = installAndroidGlobals(target, shadowModules, {
+        workerShadows: shadowModulesUrl,
+      });
+      process.onKill.add(() => {
+        void closeWorkers(target);
+        uninstall();
+      });
+      // The entry module: NativeScript runs it when the process starts, activity or not.
+      await import(/* @vite-ignore */ entryModule);
+      const Activity = installedActivityClass(activities.AppCompatActivity);
+      return (owner, running, intent, recreated) => {
+        const activity = new Activity();
+        activity.$attach(owner, running, intent);
+        activity.$recreated = recreated;
+        activity.$create();
+        return activity;
+      };
+    }),
+  );
+  return phone;
+}
