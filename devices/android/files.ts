@@ -34,28 +34,33 @@ function listedInDownloads(path: string): boolean {
   }
 }
 
+/** `run` inside a promise: what it throws rejects, as the files port's callers expect. */
+const settled = <T>(run: () => T): Promise<T> => new Promise((resolve) => resolve(run()));
+
 export function createAndroidFiles(): Files {
   const onDevice = (path: string) => new java.io.File(devicePath(path, storageRoot()));
   return {
-    directoryExists: (path) => Promise.resolve(onDevice(path).isDirectory()),
-    createDirectory(path) {
-      const directory = onDevice(path);
-      if (!directory.mkdirs() && !directory.isDirectory()) {
-        return Promise.reject(new Error(`Could not create the folder ${path}`));
-      }
-      return Promise.resolve();
-    },
-    fileExists: (path) => {
-      const file = onDevice(path);
-      return Promise.resolve(file.exists() || listedInDownloads(file.getAbsolutePath()));
-    },
-    listDirectory: (path) => {
-      // Entries only MediaStore knows are found by the one fileExists check of a candidate.
-      const names = onDevice(path).list();
-      return Promise.resolve(
-        names === null ? [] : Array.from({ length: names.length }, (_, i) => String(names[i])),
-      );
-    },
+    directoryExists: (path) => settled(() => onDevice(path).isDirectory()),
+    createDirectory: (path) =>
+      settled(() => {
+        const directory = onDevice(path);
+        if (!directory.mkdirs() && !directory.isDirectory()) {
+          throw new Error(`Could not create the folder ${path}`);
+        }
+      }),
+    fileExists: (path) =>
+      settled(() => {
+        const file = onDevice(path);
+        return file.exists() || listedInDownloads(file.getAbsolutePath());
+      }),
+    listDirectory: (path) =>
+      settled(() => {
+        // Entries only MediaStore knows are found by the one fileExists check of a candidate.
+        const names = onDevice(path).list();
+        return names === null
+          ? []
+          : Array.from({ length: names.length }, (_, i) => String(names[i]));
+      }),
     isUsableFileName: (_directory, name) => Promise.resolve(isAndroidFileName(name)),
   };
 }

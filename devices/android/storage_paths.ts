@@ -1,21 +1,23 @@
 // Paths as the app sees them ("/storage/emulated/0/Download/") on the phone's real shared
 // storage, whose root differs per user and device. Pure.
+import { androidPathSegments, leavesStorage } from '../common/android_paths.ts';
 
 export const appStorageRoot = '/storage/emulated/0';
 
+const rootSegments = appStorageRoot.split('/').filter((segment) => segment !== '');
+
 /**
- * The device path for an app path below the shared storage root. A path elsewhere, or one
- * that climbs out with "..", is refused: the app only ever works in the download folder.
+ * The device path for an app path below the shared storage root ("." and ".." resolved). A
+ * path elsewhere is refused as leaving the phone's storage: the app only ever works in the
+ * download folder.
  */
 export function devicePath(appPath: string, deviceRoot: string): string {
-  if (appPath !== appStorageRoot && !appPath.startsWith(`${appStorageRoot}/`)) {
-    throw new Error(`"${appPath}" is not below ${appStorageRoot}`);
+  const segments = androidPathSegments(appPath);
+  if (rootSegments.some((segment, index) => segments[index] !== segment)) {
+    throw leavesStorage(appPath);
   }
-  const rest = appPath.slice(appStorageRoot.length);
-  if (rest.split('/').some((segment) => segment === '..' || segment === '.')) {
-    throw new Error(`"${appPath}" is not a plain path`);
-  }
-  return deviceRoot.replace(/\/+$/, '') + rest;
+  const rest = segments.slice(rootSegments.length).map((segment) => `/${segment}`);
+  return deviceRoot.replace(/\/+$/, '') + rest.join('') + (appPath.endsWith('/') ? '/' : '');
 }
 
 /** The folder below the storage root that DownloadManager's public-dir destination takes. */

@@ -301,12 +301,20 @@ describe('storage paths', () => {
     expect(publicSubdirectory('/storage/emulated/0/Download/')).toBe('Download');
   });
 
+  it('resolves "." and ".." that stay in the shared storage', () => {
+    expect(devicePath('/storage/emulated/0/Download/./old/../a.pdf', '/storage/emulated/10')).toBe(
+      '/storage/emulated/10/Download/a.pdf',
+    );
+  });
+
   it.each([
     '/data/data/com.quorlent.morvanta/x',
     '/storage/emulated/0/../1/x',
     '/storage/emulated/00/x',
-  ])('refuses %s', (path) => {
-    expect(() => devicePath(path, '/storage/emulated/0')).toThrow();
+    '/storage/../../../etc/passwd',
+    '/../escaped',
+  ])('refuses %s as leaving the storage', (path) => {
+    expect(() => devicePath(path, '/storage/emulated/0')).toThrow(/leaves the phone's storage/);
   });
 });
 

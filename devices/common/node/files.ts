@@ -3,29 +3,14 @@ import { lstat, mkdir, readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Files } from '../../../src/platform/index.ts';
 import { isAndroidFileName } from '../../../src/platform/shared/file_names.ts';
+import { androidPathSegments } from '../android_paths.ts';
 
 /**
  * The host path of an absolute Android path, below `storageRoot`. Throws for a relative
  * path, a NUL byte, or ".." segments that would climb above the root.
  */
 export function hostPath(storageRoot: string, androidPath: string): string {
-  if (!androidPath.startsWith('/')) {
-    throw new Error(`Not an absolute Android path: ${JSON.stringify(androidPath)}`);
-  }
-  if (androidPath.includes('\0')) throw new Error('An Android path may not hold a NUL byte');
-  const segments: string[] = [];
-  for (const segment of androidPath.split('/')) {
-    if (segment === '' || segment === '.') continue;
-    if (segment === '..') {
-      if (segments.length === 0) {
-        throw new Error(`Android path leaves the phone's storage: ${JSON.stringify(androidPath)}`);
-      }
-      segments.pop();
-      continue;
-    }
-    segments.push(segment);
-  }
-  return path.join(path.resolve(storageRoot), ...segments);
+  return path.join(path.resolve(storageRoot), ...androidPathSegments(androidPath));
 }
 
 /** True when `candidate` is `root` itself or lies below it (both absolute, normalised). */
