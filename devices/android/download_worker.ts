@@ -83,24 +83,29 @@ function poll(context: WorkerContext): void {
         .then(() => entry(taskId, report.status, report.progress))
         .catch((error: unknown) => context.platform.toolkit.reportError(error));
     }
-    if (isFinal(report) && tasks.get(taskId) !== undefined) tasks.delete(taskId);
+    if (isFinal(report) && tasks.get(taskId) !== undefined) {
+      tasks.delete(taskId);
+      context.notify({ kind: 'taskSettled', taskId });
+    }
   }
   if (tasks.size > 0) timer = setTimeout(() => poll(context), pollMs);
 }
 
-startWorkerContext(
-  (_context, debugOutput) => {
+startWorkerContext({
+  onStarted(_context, debugOutput) {
     debug = debugOutput;
   },
-  (message, context) => {
-    if (message.kind === 'start') return;
-    if (message.kind === 'registerCallback') {
-      callback = { entry: message.entry, step: message.step };
-    } else if (message.kind === 'track') {
-      tasks.set(message.taskId, undefined);
-    } else {
-      return;
+  answer(request, context) {
+    if (request.kind !== 'registerCallback') {
+      throw new Error(`The download dispatcher does not run "${request.entry}"`);
     }
+    callback = { entry: request.entry, step: request.step };
+    timer ??= setTimeout(() => poll(context), 0);
+    return null;
+  },
+  onNotice(notice, context) {
+    if (notice.kind !== 'track') return;
+    tasks.set(notice.taskId, undefined);
     timer ??= setTimeout(() => poll(context), 0);
   },
-);
+});

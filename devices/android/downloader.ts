@@ -5,8 +5,12 @@
 // name, is a worker: a background context that shares no memory with the screen.
 import { Utils } from '@nativescript/core';
 import type { Downloader, DownloaderOptions } from '../../src/platform/downloader.ts';
-import { startBackgroundContext, type BackgroundContexts } from './background_context.ts';
-import type { WorkerLike } from './port_registry.ts';
+import type { BackgroundEntryName } from '../../src/platform/background.ts';
+import {
+  startBackgroundContext,
+  type BackgroundContexts,
+  type BackgroundWorker,
+} from './background_context.ts';
 import { publicSubdirectory } from './storage_paths.ts';
 
 export interface DownloaderHost {
@@ -15,27 +19,44 @@ export interface DownloaderHost {
 }
 
 export function createAndroidDownloader(host: DownloaderHost): Downloader {
-  let dispatcher: WorkerLike | undefined;
+  let dispatcher: BackgroundWorker | undefined;
   let options: DownloaderOptions | undefined;
+  let callback: { entry: BackgroundEntryName; step: number } | undefined;
+  // Tasks the dispatcher still follows, for a new one to take over if it dies.
+  const followed = new Set<string>();
+  const reportError = (error: unknown) => host.contexts.host.reportError(error);
 
-  const started = (): WorkerLike => {
-    if (!dispatcher) throw new Error('The download manager is not initialised');
+  const started = (): BackgroundWorker => {
+    if (!options) throw new Error('The download manager is not initialised');
+    if (dispatcher && !dispatcher.ended) return dispatcher;
+    dispatcher = startBackgroundContext(
+      new Worker(new URL('./download_worker.ts', import.meta.url)),
+      host.contexts,
+      options.debug,
+      {
+        onNotice(notice) {
+          if (notice.kind === 'taskSettled') followed.delete(notice.taskId);
+        },
+        onDied: reportError,
+      },
+    );
+    if (callback) {
+      dispatcher.request({ kind: 'registerCallback', ...callback }).catch(reportError);
+    }
+    for (const taskId of followed) dispatcher.tell({ kind: 'track', taskId });
     return dispatcher;
   };
 
   return {
     initialize(given) {
       options = given;
-      dispatcher ??= startBackgroundContext(
-        new Worker(new URL('./download_worker.ts', import.meta.url)),
-        host.contexts,
-        given.debug,
-      );
+      started();
       return Promise.resolve();
     },
-    registerCallback(entry, step) {
-      started().postMessage({ kind: 'registerCallback', entry, step });
-      return Promise.resolve();
+    async registerCallback(entry, step) {
+      const worker = started();
+      callback = { entry, step };
+      await worker.request({ kind: 'registerCallback', entry, step });
     },
     enqueue(task) {
       const worker = started();
@@ -72,7 +93,8 @@ export function createAndroidDownloader(host: DownloaderHost): Downloader {
             android.content.Context.DOWNLOAD_SERVICE,
           ) as android.app.DownloadManager;
         const taskId = String(manager.enqueue(request));
-        worker.postMessage({ kind: 'track', taskId });
+        followed.add(taskId);
+        worker.tell({ kind: 'track', taskId });
         return Promise.resolve(taskId);
       } catch (error) {
         if (options?.debug) {

@@ -1,7 +1,10 @@
 // The HTTP client: requests run in a worker of their own, started when the device is wired
-// (before main()), one connection per request, closed when the request ends.
+// (before main()), one connection per request, closed when the request ends. A worker that
+// dies fails the requests waiting on it, and the next request starts a new one.
 import type { HttpClient, HttpResponse } from '../../src/platform/http_client.ts';
+import { openRpc, type Rpc } from '../common/worker_rpc.ts';
 import { toBase64, type HttpWorkerReply, type HttpWorkerRequest } from './http_protocol.ts';
+import { onWorkerDeath, workerPort } from './worker_port.ts';
 
 export interface AndroidHttpClient extends HttpClient {
   /** A GET whose answer's text is wanted (the store listing page). */
@@ -9,20 +12,24 @@ export interface AndroidHttpClient extends HttpClient {
 }
 
 export function createHttpClient(): AndroidHttpClient {
-  const worker = new Worker(new URL('./http_worker.ts', import.meta.url));
-  const waiting = new Map<number, (reply: HttpWorkerReply) => void>();
-  let nextId = 1;
-  worker.onmessage = (event: MessageEvent<HttpWorkerReply>) => {
-    const resolve = waiting.get(event.data.id);
-    waiting.delete(event.data.id);
-    resolve?.(event.data);
+  let current: Rpc<HttpWorkerRequest, HttpWorkerReply> | undefined;
+  const connection = (): Rpc<HttpWorkerRequest, HttpWorkerReply> => {
+    if (current && !current.gone) return current;
+    const worker = new Worker(new URL('./http_worker.ts', import.meta.url));
+    const rpc = openRpc<HttpWorkerRequest, HttpWorkerReply>(workerPort(worker));
+    onWorkerDeath(worker, 'HTTP client', (error) => rpc.fail(error));
+    return (current = rpc);
   };
-  const run = (request: Omit<HttpWorkerRequest, 'id'>): Promise<HttpWorkerReply> =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      worker.postMessage({ ...request, id });
-    });
+  connection();
+
+  const run = async (request: HttpWorkerRequest): Promise<HttpWorkerReply> => {
+    try {
+      return await connection().request(request);
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`${request.method} ${request.url} failed: ${reason}`, { cause: error });
+    }
+  };
   const checked = (url: string): string => {
     const protocol = new URL(url).protocol;
     if (protocol !== 'https:' && protocol !== 'http:') {
@@ -39,7 +46,6 @@ export function createHttpClient(): AndroidHttpClient {
         body: toBase64(body),
         readBody: false,
       });
-      if (!reply.ok) throw new Error(`${method} ${url} failed: ${reply.message}`);
       return { status: reply.status };
     },
     async getText(url) {
@@ -50,7 +56,6 @@ export function createHttpClient(): AndroidHttpClient {
         body: null,
         readBody: true,
       });
-      if (!reply.ok) throw new Error(`GET ${url} failed: ${reply.message}`);
       return { status: reply.status, text: reply.text ?? '' };
     },
   };

@@ -1,7 +1,6 @@
-// Messages between the HTTP client and its worker. Bodies travel as Base64 text.
+// Requests and replies between the HTTP client and its worker. Bodies travel as Base64 text.
 
 export interface HttpWorkerRequest {
-  id: number;
   method: 'POST' | 'GET';
   url: string;
   headers: Record<string, string>;
@@ -11,9 +10,11 @@ export interface HttpWorkerRequest {
   readBody: boolean;
 }
 
-export type HttpWorkerReply =
-  | { id: number; ok: true; status: number; text: string | null }
-  | { id: number; ok: false; message: string };
+/** A request that fails (no connection, a timeout) rejects with the worker's error instead. */
+export interface HttpWorkerReply {
+  status: number;
+  text: string | null;
+}
 
 /** Base64 of bytes, without a platform helper (the screen's context has no Buffer). */
 export function toBase64(bytes: Uint8Array): string {

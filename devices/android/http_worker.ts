@@ -3,6 +3,7 @@
 // connection lives on from one request to the next. Blocking I/O is fine here: this worker
 // does nothing else.
 import '@nativescript/core/globals';
+import { eventTargetPort, openRpc } from '../common/worker_rpc.ts';
 import { javaBytes } from './native_class.ts';
 import { workerScope } from './worker_scope.ts';
 import type { HttpWorkerReply, HttpWorkerRequest } from './http_protocol.ts';
@@ -50,21 +51,14 @@ function perform(request: HttpWorkerRequest): HttpWorkerReply {
         stream.close();
       }
     }
-    return { id: request.id, ok: true, status, text };
+    return { status, text };
   } finally {
     connection.disconnect();
   }
 }
 
-workerScope.onmessage = (event) => {
-  const request = event.data as HttpWorkerRequest;
-  let reply: HttpWorkerReply;
-  try {
-    reply = perform(request);
-  } catch (error) {
-    const message =
-      error instanceof Error ? error.message : String((error as { toString(): string }).toString());
-    reply = { id: request.id, ok: false, message };
-  }
-  workerScope.postMessage(reply);
-};
+// One request at a time: this worker's connections never overlap.
+openRpc<never, never, HttpWorkerRequest, HttpWorkerReply>(eventTargetPort(workerScope), {
+  answer: perform,
+  inOrder: true,
+});

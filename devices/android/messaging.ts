@@ -101,15 +101,19 @@ export function createAndroidMessaging(options: MessagingOptions): Messaging {
                 options.reportError(error);
                 return;
               }
-              const worker = new Worker(new URL('./message_worker.ts', import.meta.url));
-              const context = startBackgroundContext(worker, options.contexts, false, {
-                onFinished: () => worker.terminate(),
-                onFailed: (error) => {
-                  worker.terminate();
+              // One worker per message, ended once its handler has finished, failed or died.
+              const context = startBackgroundContext(
+                new Worker(new URL('./message_worker.ts', import.meta.url)),
+                options.contexts,
+                false,
+              );
+              context.request({ kind: 'runEntry', entry: handler, args: [message] }).then(
+                () => context.terminate(),
+                (error: unknown) => {
+                  context.terminate();
                   options.reportError(error);
                 },
-              });
-              context.postMessage({ kind: 'runEntry', entry: handler, args: [message] });
+              );
             },
           }),
         );

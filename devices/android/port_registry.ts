@@ -2,26 +2,29 @@
 // live in the screen's context; a worker looks a name up there and gets a send end whose
 // messages travel to that context as worker messages, in the order they were sent.
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
-import type { FromWorker, ToWorker, WorkerRequest } from './worker_protocol.ts';
-import { serializeError } from './worker_protocol.ts';
-import { workerScope } from './worker_scope.ts';
+import {
+  deserializeError,
+  openRpc,
+  serializeError,
+  type Rpc,
+  type RpcPort,
+} from '../common/worker_rpc.ts';
+import type { ContextRequest, WorkerNotice, WorkerRequest } from './worker_protocol.ts';
 
 export interface WorkerHost {
   debugPrint(line: string): void;
   developerLog(message: string, name?: string): void;
   reportError(error: unknown): void;
-  onFinished?(): void;
-  onFailed?(error: Error): void;
-}
-
-export interface WorkerLike {
-  postMessage(message: ToWorker): void;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  /** Notices that are not the registry's or the logs'. */
+  onNotice?(notice: WorkerNotice): void;
 }
 
 export interface MainPortRegistry extends PortRegistry {
-  /** Serves one worker: its port look-ups, its messages, its logs and its outcome. */
-  attach(worker: WorkerLike, host: WorkerHost): void;
+  /**
+   * Serves one worker over its port: its port look-ups, its messages and its logs. Gives back
+   * the layer over which the screen's context asks the worker.
+   */
+  attach(port: RpcPort, host: WorkerHost): Rpc<ContextRequest, unknown>;
 }
 
 /** A receive port whose listener gets messages one at a time, in order, after the sender returns. */
@@ -56,6 +59,7 @@ function createReceivePort(onListenerError: (error: unknown) => void): ReceivePo
       },
     },
     listen(given) {
+      if (listener) throw new Error('This receive port already has a listener');
       listener = given;
       schedule();
     },
@@ -110,91 +114,63 @@ export function createMainPortRegistry(
       if (port) byId.delete(idOf(port));
       return Promise.resolve(port !== undefined);
     },
-    attach(worker, host) {
-      worker.onmessage = (event) => {
-        const message = event.data as FromWorker;
-        switch (message.kind) {
-          case 'lookupPort':
-          case 'registerPort':
-          case 'removePort': {
-            let value: unknown;
-            try {
-              value = answer(message);
-            } catch (error) {
-              host.reportError(error);
-              value = null;
-            }
-            worker.postMessage({ kind: 'answer', id: message.id, value });
-            return;
-          }
+    attach(port, host) {
+      const notice = (message: unknown): void => {
+        const received = message as WorkerNotice;
+        switch (received.kind) {
           case 'portMessage': {
             // A name removed since the look-up leaves its messages undelivered.
-            const port = byId.get(message.portId);
-            if (port && [...byName.values()].includes(port)) port.send(message.message);
+            const target = byId.get(received.portId);
+            if (target && [...byName.values()].includes(target)) target.send(received.message);
             return;
           }
           case 'debugPrint':
-            host.debugPrint(message.line);
-            return;
+            return host.debugPrint(received.line);
           case 'developerLog':
-            host.developerLog(message.message, message.name);
-            return;
+            return host.developerLog(received.message, received.name);
           case 'reportError':
-            host.reportError(Object.assign(new Error(message.message), { stack: message.stack }));
-            return;
-          case 'finished':
-            host.onFinished?.();
-            return;
-          case 'failed':
-            host.onFailed?.(Object.assign(new Error(message.message), { stack: message.stack }));
-            return;
+            return host.reportError(deserializeError(received.error));
+          default:
+            return host.onNotice?.(received);
         }
       };
+      return openRpc<ContextRequest, unknown, WorkerRequest, unknown>(port, {
+        answer(request) {
+          try {
+            return answer(request);
+          } catch (error) {
+            host.reportError(error);
+            return null;
+          }
+        },
+        onOther: notice,
+      });
     },
   };
   return registry;
 }
 
-/** Inside a worker: the registry of the screen's context, reached through worker messages. */
-export function createWorkerPortRegistry(): {
-  registry: PortRegistry;
-  /** Hands an answer from the screen's context to the request waiting for it. */
-  onAnswer(id: number, value: unknown): void;
-  notify(message: FromWorker): void;
-} {
-  const waiting = new Map<number, (value: unknown) => void>();
-  let nextId = 1;
-  const notify = (message: FromWorker): void => workerScope.postMessage(message);
-  const ask = (request: (id: number) => WorkerRequest): Promise<unknown> =>
-    new Promise((resolve) => {
-      const id = nextId++;
-      waiting.set(id, resolve);
-      notify(request(id));
-    });
+/** Inside a worker: the registry of the screen's context, asked over the worker's layer. */
+export function createWorkerPortRegistry(
+  rpc: Rpc<WorkerRequest, unknown>,
+  notify: (notice: WorkerNotice) => void,
+): PortRegistry {
   const localPorts = (): ReceivePort =>
-    createReceivePort((error) => notify({ kind: 'reportError', ...serializeError(error) }));
+    createReceivePort((error) => notify({ kind: 'reportError', error: serializeError(error) }));
   return {
-    registry: {
-      newReceivePort: localPorts,
-      async registerPortWithName(_port, name) {
-        await ask((id) => ({ kind: 'registerPort', id, name, portId: 0 }));
-        return false;
-      },
-      async lookupPortByName(name) {
-        const portId = await ask((id) => ({ kind: 'lookupPort', id, name }));
-        if (typeof portId !== 'number') return null;
-        return { send: (message) => notify({ kind: 'portMessage', portId, message }) };
-      },
-      async removePortNameMapping(name) {
-        await ask((id) => ({ kind: 'removePort', id, name }));
-        return false;
-      },
+    newReceivePort: localPorts,
+    async registerPortWithName(_port, name) {
+      await rpc.request({ kind: 'registerPort', name });
+      return false;
     },
-    onAnswer(id, value) {
-      const resolve = waiting.get(id);
-      waiting.delete(id);
-      resolve?.(value);
+    async lookupPortByName(name) {
+      const portId = await rpc.request({ kind: 'lookupPort', name });
+      if (typeof portId !== 'number') return null;
+      return { send: (message) => notify({ kind: 'portMessage', portId, message }) };
     },
-    notify,
+    async removePortNameMapping(name) {
+      await rpc.request({ kind: 'removePort', name });
+      return false;
+    },
   };
 }

@@ -1,61 +1,74 @@
 // What a background context has inside a worker: the registry of the screen's context, the
-// logs and error report (forwarded there), push-project set-up and the deployment.
+// logs and error report (forwarded there), push-project set-up and the deployment. The
+// screen's context asks it over the request/reply layer and tells it the rest.
 import { installBackgroundPlatform } from '../../src/platform/index.ts';
 import type { BackgroundPlatform } from '../../src/platform/index.ts';
 import type { DeploymentSettings } from '../../src/platform/deployment.ts';
+import { eventTargetPort, openRpc, serializeError } from '../common/worker_rpc.ts';
 import { createWorkerPortRegistry } from './port_registry.ts';
 import { hasDefaultProject, initializePushProject } from './push_projects.ts';
-import { serializeError, type FromWorker, type ToWorker } from './worker_protocol.ts';
+import type {
+  ContextNotice,
+  ContextRequest,
+  WorkerNotice,
+  WorkerRequest,
+} from './worker_protocol.ts';
 import { workerScope } from './worker_scope.ts';
 
 export interface WorkerContext {
   platform: BackgroundPlatform;
-  notify(message: FromWorker): void;
+  notify(notice: WorkerNotice): void;
 }
 
-/**
- * Installs the background platform once the screen's context has sent the deployment, and
- * hands every other message to `onMessage`.
- */
-export function startWorkerContext(
-  onStarted: (context: WorkerContext, debug: boolean) => void,
-  onMessage: (message: ToWorker, context: WorkerContext) => void,
-): void {
-  const ports = createWorkerPortRegistry();
+export interface WorkerContextHandlers {
+  onStarted?(context: WorkerContext, debug: boolean): void;
+  /** Answers the screen's context; the reply goes back once the promise settles. */
+  answer(request: ContextRequest, context: WorkerContext): unknown;
+  onNotice?(notice: ContextNotice, context: WorkerContext): void;
+}
+
+/** Installs the background platform once the screen's context has sent the deployment. */
+export function startWorkerContext(handlers: WorkerContextHandlers): void {
+  const port = eventTargetPort(workerScope);
+  const notify = (notice: WorkerNotice): void => port.postMessage(notice);
   let context: WorkerContext | undefined;
-  workerScope.onmessage = (event) => {
-    const message = event.data as ToWorker;
-    if (message.kind === 'answer') {
-      ports.onAnswer(message.id, message.value);
-      return;
-    }
-    if (message.kind === 'start') {
-      context = {
-        platform: backgroundPlatformOf(message.deployment, ports),
-        notify: (notice) => ports.notify(notice),
-      };
-      installBackgroundPlatform(context.platform);
-      onStarted(context, message.debug);
-      return;
-    }
-    if (context) onMessage(message, context);
-  };
+  const rpc = openRpc<WorkerRequest, unknown, ContextRequest, unknown>(port, {
+    answer(request) {
+      // The deployment comes first on the same port, so this is never true on a phone.
+      if (!context) throw new Error('The background context has not started');
+      return handlers.answer(request, context);
+    },
+    onOther(message) {
+      const notice = message as ContextNotice;
+      if (notice.kind === 'start') {
+        context = {
+          platform: backgroundPlatformOf(notice.deployment, rpc, notify),
+          notify,
+        };
+        installBackgroundPlatform(context.platform);
+        handlers.onStarted?.(context, notice.debug);
+        return;
+      }
+      if (context) handlers.onNotice?.(notice, context);
+    },
+  });
 }
 
 function backgroundPlatformOf(
   deployment: DeploymentSettings,
-  ports: ReturnType<typeof createWorkerPortRegistry>,
+  rpc: Parameters<typeof createWorkerPortRegistry>[0],
+  notify: (notice: WorkerNotice) => void,
 ): BackgroundPlatform {
   return {
     toolkit: {
-      debugPrint: (line) => ports.notify({ kind: 'debugPrint', line }),
+      debugPrint: (line) => notify({ kind: 'debugPrint', line }),
       developerLog: (message, name) =>
-        ports.notify(
+        notify(
           name === undefined
             ? { kind: 'developerLog', message }
             : { kind: 'developerLog', message, name },
         ),
-      reportError: (error) => ports.notify({ kind: 'reportError', ...serializeError(error) }),
+      reportError: (error) => notify({ kind: 'reportError', error: serializeError(error) }),
     },
     messaging: {
       initializeApp: initializePushProject,
@@ -68,7 +81,7 @@ function backgroundPlatformOf(
         );
       },
     },
-    ports: ports.registry,
+    ports: createWorkerPortRegistry(rpc, notify),
     deployment,
   };
 }
