@@ -1,0 +1,493 @@
+// android.webkit: the WebView with its back-forward history, settings and clients. Pages load
+// without a network on a later turn of the main looper; a navigation the page starts asks the
+// WebViewClient first, loadUrl never does. A view whose renderer is gone cannot be used again.
+import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
+import { javaError } from '../system/java_errors.ts';
+import { Uri } from '../system/uri_intent.ts';
+import { AlertDialogBuilder } from './dialogs.ts';
+import { ruleMatches, type OriginRule } from './allowed_origins.ts';
+import { Frame, injectedObject, type Page } from './page.ts';
+import { defaultUserAgent, killAppProcess, uiSettings, uiState } from './state.ts';
+import { ViewGroup } from './views.ts';
+
+export class WebSettings {
+  static readonly LOAD_DEFAULT = -1;
+  private javaScript = false;
+  private domStorage = false;
+  private mediaGesture = true;
+  private fileFromFile = false;
+  private universalFromFile = false;
+  private userAgent: string | null = null;
+  constructor(private readonly defaultAgent: string) {}
+  setJavaScriptEnabled(flag: boolean): void {
+    this.javaScript = flag;
+  }
+  getJavaScriptEnabled(): boolean {
+    return this.javaScript;
+  }
+  setDomStorageEnabled(flag: boolean): void {
+    this.domStorage = flag;
+  }
+  getDomStorageEnabled(): boolean {
+    return this.domStorage;
+  }
+  setMediaPlaybackRequiresUserGesture(require: boolean): void {
+    this.mediaGesture = require;
+  }
+  getMediaPlaybackRequiresUserGesture(): boolean {
+    return this.mediaGesture;
+  }
+  setAllowFileAccessFromFileURLs(flag: boolean): void {
+    this.fileFromFile = flag;
+  }
+  getAllowFileAccessFromFileURLs(): boolean {
+    return this.fileFromFile;
+  }
+  setAllowUniversalAccessFromFileURLs(flag: boolean): void {
+    this.universalFromFile = flag;
+  }
+  getAllowUniversalAccessFromFileURLs(): boolean {
+    return this.universalFromFile;
+  }
+  /** null or empty: the web view's own user agent again. */
+  setUserAgentString(ua: string | null): void {
+    this.userAgent = ua === null || ua === '' ? null : ua;
+  }
+  getUserAgentString(): string {
+    return this.userAgent ?? this.defaultAgent;
+  }
+  static getDefaultUserAgent(context: unknown): string {
+    void context;
+    return uiSettings(currentPhone()).webViewUserAgent ?? defaultUserAgent;
+  }
+}
+
+export class JsResult {
+  private answered = false;
+  constructor(private readonly onAnswer: (confirmed: boolean) => void) {}
+  confirm(): void {
+    this.answer(true);
+  }
+  cancel(): void {
+    this.answer(false);
+  }
+  private answer(confirmed: boolean): void {
+    // The web view takes the first answer; a later one is ignored.
+    if (this.answered) return;
+    this.answered = true;
+    this.onAnswer(confirmed);
+  }
+}
+
+export class PermissionRequest {
+  static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+  static readonly RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
+  static readonly RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
+  static readonly RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+  private processed = false;
+  constructor(
+    private readonly origin: string,
+    private readonly resources: readonly string[],
+    private readonly onAnswer: (granted: string[] | null) => void,
+  ) {}
+  /** The requesting frame's origin with a trailing slash, as the web view gives it. */
+  getOrigin(): Uri {
+    return Uri.parse(`${this.origin}/`);
+  }
+  getResources(): string[] {
+    return [...this.resources];
+  }
+  grant(resources: readonly string[]): void {
+    this.validate();
+    // The web view grants all or nothing: fewer resources than asked deny the request.
+    const given = [...(resources ?? [])].map(String);
+    const all = this.resources.every((resource) => given.includes(resource));
+    this.onAnswer(all ? [...this.resources] : null);
+  }
+  deny(): void {
+    this.validate();
+    this.onAnswer(null);
+  }
+  private validate(): void {
+    if (!currentPhone().isMainThread()) {
+      throw javaError(
+        'java.lang.IllegalStateException',
+        'Either grant() or deny() should be called on UI thread',
+      );
+    }
+    if (this.processed) {
+      throw javaError(
+        'java.lang.IllegalStateException',
+        'Either grant() or deny() has been already called.',
+      );
+    }
+    this.processed = true;
+  }
+}
+
+export class RenderProcessGoneDetail {
+  constructor(
+    private readonly crashed: boolean,
+    private readonly priority: number,
+  ) {}
+  didCrash(): boolean {
+    return this.crashed;
+  }
+  rendererPriorityAtExit(): number {
+    return this.priority;
+  }
+}
+
+/** The request a navigation hands to shouldOverrideUrlLoading. */
+export class WebResourceRequest {
+  constructor(
+    private readonly url: string,
+    private readonly mainFrame: boolean,
+    private readonly redirect: boolean,
+    private readonly gesture: boolean,
+  ) {}
+  getUrl(): Uri {
+    return Uri.parse(this.url);
+  }
+  isForMainFrame(): boolean {
+    return this.mainFrame;
+  }
+  isRedirect(): boolean {
+    return this.redirect;
+  }
+  hasGesture(): boolean {
+    return this.gesture;
+  }
+  getMethod(): string {
+    return 'GET';
+  }
+}
+
+/** The framework's WebViewClient: every method as its default does. */
+export class WebViewClient {
+  shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest | string): boolean {
+    void view;
+    void request;
+    return false;
+  }
+  onPageStarted(view: WebView, url: string, favicon: unknown): void {
+    void view;
+    void url;
+    void favicon;
+  }
+  onPageFinished(view: WebView, url: string): void {
+    void view;
+    void url;
+  }
+  /** The default: not handled, so the app's process goes with the renderer. */
+  onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): boolean {
+    void view;
+    void detail;
+    return false;
+  }
+}
+
+export class WebChromeClient {
+  /** The default denies. */
+  onPermissionRequest(request: PermissionRequest): void {
+    request.deny();
+  }
+  onJsAlert(view: WebView, url: string, message: string, result: JsResult): boolean {
+    void view;
+    void url;
+    void message;
+    void result;
+    return false;
+  }
+  onJsConfirm(view: WebView, url: string, message: string, result: JsResult): boolean {
+    void view;
+    void url;
+    void message;
+    void result;
+    return false;
+  }
+}
+
+interface DownloadListener {
+  onDownloadStart(
+    url: string,
+    userAgent: string,
+    contentDisposition: string,
+    mimetype: string,
+    contentLength: number,
+  ): void;
+}
+
+export interface MessageListenerEntry {
+  name: string;
+  rules: OriginRule[];
+  /** Sends a page's message to the app's listener. */
+  receive(frame: Frame, message: string, deliver: (reply: string) => void): void;
+}
+
+export interface StartScriptEntry {
+  script: string;
+  rules: OriginRule[];
+  removed: boolean;
+}
+
+/** Android O brought onRenderProcessGone; before it a dead renderer takes the app along. */
+const renderProcessGoneLevel = 26;
+
+export class WebView extends ViewGroup {
+  static readonly RENDERER_PRIORITY_WAIVED = 0;
+  static readonly RENDERER_PRIORITY_BOUND = 1;
+  static readonly RENDERER_PRIORITY_IMPORTANT = 2;
+  private readonly phone: ShadowPhoneCore;
+  private readonly settings: WebSettings;
+  private client: WebViewClient = new WebViewClient();
+  private chromeClient: WebChromeClient | null = null;
+  private downloadListener: DownloadListener | null = null;
+  private navigation = 0;
+  readonly $history: string[] = [];
+  $index = -1;
+  $page: Page | null = null;
+  readonly $loads: string[] = [];
+  readonly $messageListeners: MessageListenerEntry[] = [];
+  readonly $startScripts: StartScriptEntry[] = [];
+  $destroyed = false;
+  $rendererGone = false;
+
+  constructor(context: unknown, ...rest: unknown[]) {
+    super(context);
+    void rest;
+    this.phone = currentPhone();
+    this.settings = new WebSettings(WebSettings.getDefaultUserAgent(context));
+    uiState(this.phone).webViews.push(this);
+  }
+
+  /** Throws on a view whose renderer is gone; false on a destroyed one (calls are then ignored). */
+  private usable(): boolean {
+    if (this.$destroyed) return false;
+    if (this.$rendererGone) {
+      throw javaError(
+        'java.lang.IllegalStateException',
+        "This WebView's render process is gone: it cannot be used again, remove and destroy it",
+      );
+    }
+    return true;
+  }
+
+  getSettings(): WebSettings {
+    this.usable();
+    return this.settings;
+  }
+  setWebViewClient(client: WebViewClient): void {
+    if (this.usable()) this.client = client ?? new WebViewClient();
+  }
+  getWebViewClient(): WebViewClient {
+    this.usable();
+    return this.client;
+  }
+  setWebChromeClient(client: WebChromeClient | null): void {
+    if (this.usable()) this.chromeClient = client;
+  }
+  getWebChromeClient(): WebChromeClient | null {
+    this.usable();
+    return this.chromeClient;
+  }
+  setDownloadListener(listener: DownloadListener | null): void {
+    if (this.usable()) this.downloadListener = listener;
+  }
+  loadUrl(url: string, additionalHttpHeaders?: unknown): void {
+    void additionalHttpHeaders;
+    if (!this.usable()) return;
+    this.$loads.push(url);
+    uiState(this.phone).loads.push(url);
+    this.startNavigation(url, { replace: false, historyStep: 0 });
+  }
+  getUrl(): string | null {
+    if (!this.usable()) return null;
+    return this.$history[this.$index] ?? null;
+  }
+  getOriginalUrl(): string | null {
+    return this.getUrl();
+  }
+  canGoBack(): boolean {
+    if (!this.usable()) return false;
+    return this.$index > 0;
+  }
+  canGoForward(): boolean {
+    if (!this.usable()) return false;
+    return this.$index < this.$history.length - 1;
+  }
+  goBack(): void {
+    if (this.usable() && this.$index > 0)
+      this.startNavigation(null, { replace: false, historyStep: -1 });
+  }
+  goForward(): void {
+    if (this.usable() && this.canGoForward())
+      this.startNavigation(null, { replace: false, historyStep: 1 });
+  }
+  reload(): void {
+    if (this.usable() && this.$index >= 0)
+      this.startNavigation(null, { replace: false, historyStep: 0 });
+  }
+  stopLoading(): void {
+    if (this.usable()) this.navigation++;
+  }
+  destroy(): void {
+    if (this.$destroyed) return;
+    this.$destroyed = true;
+    this.navigation++;
+    for (const frame of this.$page?.frames ?? []) frame.live = false;
+  }
+
+  // --- the page's side ---------------------------------------------------------------------
+
+  /**
+   * A navigation the page starts (a link, location.assign/replace): a main-frame one asks the
+   * client first, and true cancels it.
+   */
+  $pageNavigates(frame: Frame, url: string, how: { replace: boolean; gesture: boolean }): void {
+    this.phone.postToMain(() => {
+      if (this.$destroyed || this.$rendererGone || !frame.live) return;
+      const request = new WebResourceRequest(url, frame.isMainFrame, false, how.gesture);
+      if (this.client.shouldOverrideUrlLoading(this, request)) return;
+      if (frame.isMainFrame)
+        this.startNavigation(url, { replace: how.replace, historyStep: 0, asked: true });
+      else this.loadSubFrame(frame, url);
+    });
+  }
+
+  /** The system ends the renderer: the client hears of it (API 26+), or the app dies with it. */
+  $renderProcessGone(detail: RenderProcessGoneDetail): void {
+    if (this.$destroyed || this.$rendererGone) return;
+    this.$rendererGone = true;
+    this.navigation++;
+    for (const frame of this.$page?.frames ?? []) frame.live = false;
+    if (this.phone.sdkInt < renderProcessGoneLevel) {
+      killAppProcess(
+        this.phone,
+        'The web view renderer crashed (no onRenderProcessGone below API 26)',
+      );
+      return;
+    }
+    if (!this.client.onRenderProcessGone(this, detail)) {
+      killAppProcess(
+        this.phone,
+        detail.didCrash()
+          ? 'The web view renderer crashed and onRenderProcessGone did not handle it'
+          : 'The web view renderer was killed and onRenderProcessGone did not handle it',
+      );
+    }
+  }
+
+  $chrome(): WebChromeClient | null {
+    return this.chromeClient;
+  }
+  $downloadListener(): DownloadListener | null {
+    return this.downloadListener;
+  }
+  $userAgent(): string {
+    return this.settings.getUserAgentString();
+  }
+
+  /** Adds a sub-frame of another document to the current page. */
+  $addFrame(url: string): Frame {
+    const page = this.$page;
+    if (!page) throw new Error('The web view shows no page to add a frame to');
+    const frame = this.makeFrame(url, false);
+    page.frames.push(frame);
+    return frame;
+  }
+
+  /** Opens the page's default JavaScript dialog, as the web view does when the app does not. */
+  $defaultJsDialog(
+    kind: 'alert' | 'confirm',
+    frame: Frame,
+    message: string,
+    result: JsResult,
+  ): void {
+    const builder = new AlertDialogBuilder(this.getContext())
+      .setTitle(`The page at ${frame.origin} says:`)
+      .setMessage(message)
+      .setOnCancelListener({ onCancel: () => result.cancel() })
+      .setPositiveButton('OK', { onClick: () => result.confirm() });
+    if (kind === 'confirm') builder.setNegativeButton('Cancel', { onClick: () => result.cancel() });
+    try {
+      builder.show();
+    } catch {
+      result.cancel();
+    }
+  }
+
+  // --- loading -----------------------------------------------------------------------------
+
+  private startNavigation(
+    url: string | null,
+    how: { replace: boolean; historyStep: number; asked?: boolean },
+  ): void {
+    const id = ++this.navigation;
+    this.phone.postToMain(() => {
+      if (id !== this.navigation || this.$destroyed || this.$rendererGone) return;
+      let target = url ?? this.$history[this.$index + how.historyStep];
+      if (target === undefined) return;
+      // A server redirect: the client is asked about the new address, whoever started the load.
+      const redirects = uiState(this.phone).redirects;
+      for (let hops = 0; url !== null && redirects.has(target) && hops < 20; hops++) {
+        target = redirects.get(target)!;
+        const request = new WebResourceRequest(target, true, true, false);
+        if (this.client.shouldOverrideUrlLoading(this, request)) return;
+      }
+      if (url === null) this.$index += how.historyStep;
+      else if (how.replace && this.$index >= 0) this.$history[this.$index] = target;
+      else {
+        this.$history.splice(this.$index + 1, this.$history.length, target);
+        this.$index = this.$history.length - 1;
+      }
+      this.commit(target, id);
+    });
+  }
+
+  private commit(url: string, id: number): void {
+    for (const frame of this.$page?.frames ?? []) frame.live = false;
+    const main = this.makeFrame(url, true);
+    this.$page = { url, frames: [main] };
+    this.client.onPageStarted(this, url, null);
+    this.phone.postToMain(() => {
+      if (id !== this.navigation || this.$destroyed || this.$rendererGone) return;
+      this.client.onPageFinished(this, url);
+    });
+  }
+
+  private loadSubFrame(frame: Frame, url: string): void {
+    const page = this.$page;
+    if (!page) return;
+    frame.live = false;
+    const index = page.frames.indexOf(frame);
+    const next = this.makeFrame(url, false);
+    if (index >= 0) page.frames[index] = next;
+  }
+
+  /** A new document: the injected objects and document-start scripts its origin is allowed. */
+  private makeFrame(url: string, isMainFrame: boolean): Frame {
+    const frame: Frame = new Frame(
+      {
+        navigate: (from, to, how) => this.$pageNavigates(from, to, how),
+        console: (line) => uiState(this.phone).console.push(line),
+      },
+      url,
+      isMainFrame,
+      this.settings.getJavaScriptEnabled(),
+    );
+    if (!frame.scriptsRun) return frame;
+    for (const entry of this.$messageListeners) {
+      if (!entry.rules.some((rule) => ruleMatches(rule, frame.origin))) continue;
+      const object = injectedObject(frame, (message) =>
+        entry.receive(frame, message, (reply) => object.deliver(reply)),
+      );
+      frame.define(entry.name, object.target);
+    }
+    for (const entry of this.$startScripts) {
+      if (entry.removed || !entry.rules.some((rule) => ruleMatches(rule, frame.origin))) continue;
+      frame.runQuietly(entry.script);
+    }
+    return frame;
+  }
+}
