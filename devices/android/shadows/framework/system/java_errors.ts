@@ -1,35 +1,73 @@
-// Java exceptions as the NativeScript runtime hands them to JavaScript: an Error whose message
-// starts with the Java class name, carrying the Java throwable as `nativeException`.
+// The Java exceptions this family throws, on the runtime's Throwable (a JS Error whose message
+// starts with the Java class name, as NativeScript surfaces a Java exception).
+import {
+  IllegalArgumentException,
+  IllegalStateException,
+  IndexOutOfBoundsException,
+  IOException,
+  JavaException,
+  nameJavaClass,
+  NullPointerException,
+  RuntimeException,
+  SecurityException,
+  Throwable,
+} from '../../runtime/java_lang.ts';
 
-export class Throwable {
-  constructor(
-    readonly $className: string,
-    private readonly detail: string | null,
-  ) {}
-  getMessage(): string | null {
-    return this.detail;
-  }
-  toString(): string {
-    return this.detail === null ? this.$className : `${this.$className}: ${this.detail}`;
-  }
+export class FileNotFoundException extends IOException {}
+export class ProtocolException extends IOException {}
+export class SocketTimeoutException extends IOException {}
+export class ConnectException extends IOException {}
+export class UnknownServiceException extends IOException {}
+export class MalformedURLException extends IOException {}
+export class NameNotFoundException extends JavaException {}
+export class CursorIndexOutOfBoundsException extends IndexOutOfBoundsException {}
+export class NetworkOnMainThreadException extends RuntimeException {}
+export class AndroidRuntimeException extends RuntimeException {}
+export class ActivityNotFoundException extends RuntimeException {}
+
+const byName: Record<string, new (detail: string | null) => Throwable> = {
+  'java.io.IOException': IOException,
+  'java.io.FileNotFoundException': FileNotFoundException,
+  'java.net.ProtocolException': ProtocolException,
+  'java.net.SocketTimeoutException': SocketTimeoutException,
+  'java.net.ConnectException': ConnectException,
+  'java.net.UnknownServiceException': UnknownServiceException,
+  'java.net.MalformedURLException': MalformedURLException,
+  'android.content.pm.PackageManager.NameNotFoundException': NameNotFoundException,
+  'android.database.CursorIndexOutOfBoundsException': CursorIndexOutOfBoundsException,
+  'android.os.NetworkOnMainThreadException': NetworkOnMainThreadException,
+  'android.util.AndroidRuntimeException': AndroidRuntimeException,
+  'android.content.ActivityNotFoundException': ActivityNotFoundException,
+  'java.lang.IllegalArgumentException': IllegalArgumentException,
+  'java.lang.IllegalStateException': IllegalStateException,
+  'java.lang.NullPointerException': NullPointerException,
+  'java.lang.SecurityException': SecurityException,
+  'java.lang.RuntimeException': RuntimeException,
+};
+
+for (const [name, shadow] of Object.entries(byName)) {
+  if (name.startsWith('java.lang.') || name === 'java.io.IOException') continue;
+  nameJavaClass(shadow, name);
 }
 
-export interface JavaError extends Error {
-  nativeException: Throwable;
+/** The exceptions this family adds, by their typings name, for its ShadowModule. */
+export const exceptionClasses = Object.fromEntries(
+  Object.entries(byName).filter(
+    ([name]) => !name.startsWith('java.lang.') && name !== 'java.io.IOException',
+  ),
+);
+
+export type JavaError = Throwable;
+
+/** A Java exception of the class (one this family or the runtime knows) with its message. */
+export function javaError(className: string, detail: string | null): Throwable {
+  const shadow = byName[className];
+  if (!shadow) throw new Error(`No shadow of the exception ${className}`);
+  return new shadow(detail);
 }
 
-export function javaError(className: string, detail: string | null): JavaError {
-  const throwable = new Throwable(className, detail);
-  const error = new Error(throwable.toString()) as JavaError;
-  error.nativeException = throwable;
-  return error;
-}
-
-/** Whether the error came from a Java throwable of that class. */
-export function isJavaError(error: unknown, className: string): error is JavaError {
-  return (
-    error instanceof Error &&
-    (error as Partial<JavaError>).nativeException instanceof Throwable &&
-    (error as JavaError).nativeException.$className === className
-  );
+/** Whether the error is a Java exception of that class or a subclass of it. */
+export function isJavaError(error: unknown, className: string): error is Throwable {
+  const shadow = byName[className];
+  return shadow !== undefined && error instanceof shadow;
 }

@@ -1,8 +1,9 @@
 // java.util.HashSet, ArrayList and Locale, and android.os.LocaleList.
 import { currentPhone } from '../../phone_state.ts';
+import { IndexOutOfBoundsException, JavaObject } from '../../runtime/java_lang.ts';
 import { systemSettings } from './settings.ts';
 
-export class HashSet<T> {
+export class HashSet<T> extends JavaObject {
   private readonly items = new Set<T>();
   add(item: T): boolean {
     if (this.items.has(item)) return false;
@@ -30,9 +31,10 @@ export class HashSet<T> {
   }
 }
 
-export class ArrayList<T> {
+export class ArrayList<T> extends JavaObject {
   private readonly items: T[];
   constructor(items: readonly T[] = []) {
+    super();
     this.items = [...items];
   }
   size(): number {
@@ -40,8 +42,8 @@ export class ArrayList<T> {
   }
   get(index: number): T {
     if (!Number.isInteger(index) || index < 0 || index >= this.items.length) {
-      throw new RangeError(
-        `java.lang.IndexOutOfBoundsException: Index ${index} out of bounds for length ${this.items.length}`,
+      throw new IndexOutOfBoundsException(
+        `Index ${index} out of bounds for length ${this.items.length}`,
       );
     }
     return this.items[index]!;
@@ -54,14 +56,16 @@ export class ArrayList<T> {
   }
 }
 
-export class Locale {
+export class Locale extends JavaObject {
   static getDefault(): Locale {
     return new Locale(phoneLocales()[0] ?? 'en-US');
   }
   static forLanguageTag(languageTag: string): Locale {
     return new Locale(languageTag);
   }
-  private constructor(private readonly tag: string) {}
+  constructor(private readonly tag: string) {
+    super();
+  }
   toLanguageTag(): string {
     return canonicalTag(this.tag);
   }
@@ -75,17 +79,19 @@ export class Locale {
       .find((part) => /^[A-Z]{2}$|^\d{3}$/.test(part));
     return region ?? '';
   }
-  toString(): string {
+  override toString(): string {
     const country = this.getCountry();
     return country === '' ? this.getLanguage() : `${this.getLanguage()}_${country}`;
   }
 }
 
-export class LocaleList {
+export class LocaleList extends JavaObject {
   static getDefault(): LocaleList {
     return new LocaleList(phoneLocales().map((tag) => Locale.forLanguageTag(tag)));
   }
-  private constructor(private readonly locales: readonly Locale[]) {}
+  constructor(private readonly locales: readonly Locale[]) {
+    super();
+  }
   size(): number {
     return this.locales.length;
   }

@@ -19,6 +19,8 @@ export interface AppManifest {
   usesCleartextTraffic: boolean;
   /** <meta-data> values of <application>. */
   metaData: Record<string, string>;
+  /** Schemes of the VIEW intents <queries> declares (package visibility, API 30+). */
+  queriedViewSchemes: string[];
 }
 
 let cached: AppManifest | undefined;
@@ -42,8 +44,15 @@ export function appManifest(): AppManifest {
     const value = attribute(element, 'android:value') ?? attribute(element, 'android:resource');
     if (name !== null && value !== null) metaData[name] = value;
   }
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(xml)?.[1] ?? '';
+  const queriedViewSchemes = [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+    .filter(([, body]) => body!.includes('android.intent.action.VIEW'))
+    .flatMap(([, body]) =>
+      [...body!.matchAll(/android:scheme="([^"]*)"/g)].map((match) => match[1]!),
+    );
   cached = {
     permissions,
+    queriedViewSchemes,
     // The platform default from API 28 is false; the app says so itself.
     usesCleartextTraffic: attribute(application, 'android:usesCleartextTraffic') !== 'false',
     metaData,

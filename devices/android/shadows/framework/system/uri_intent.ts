@@ -1,12 +1,13 @@
 // android.net.Uri, android.content.Intent, android.os.Bundle and ComponentName: values only.
 // An Intent can be turned into a record (and back), so it survives the process that made it.
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { javaError } from './java_errors.ts';
 import type { IntentRecord } from './state.ts';
 import { HashSet } from './java_util.ts';
 
 type ExtraValue = string | number | boolean | null;
 
-export class Uri {
+export class Uri extends JavaObject {
   static get EMPTY(): Uri {
     return new Uri('');
   }
@@ -15,7 +16,9 @@ export class Uri {
       throw javaError('java.lang.NullPointerException', 'uriString');
     return new Uri(uriString);
   }
-  private constructor(private readonly text: string) {}
+  constructor(private readonly text: string) {
+    super();
+  }
   getScheme(): string | null {
     const match = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(this.text);
     return match ? match[1]! : null;
@@ -32,19 +35,21 @@ export class Uri {
     if (match) return match[1] ?? '';
     return this.getScheme() === null ? this.text.replace(/[?#].*$/, '') : null;
   }
-  toString(): string {
+  override toString(): string {
     return this.text;
   }
-  equals(other: unknown): boolean {
+  override equals(other: unknown): boolean {
     return other instanceof Uri && other.text === this.text;
   }
 }
 
-export class ComponentName {
+export class ComponentName extends JavaObject {
   constructor(
     private readonly pkg: string,
     private readonly cls: string,
-  ) {}
+  ) {
+    super();
+  }
   getPackageName(): string {
     return this.pkg;
   }
@@ -53,9 +58,10 @@ export class ComponentName {
   }
 }
 
-export class Bundle {
+export class Bundle extends JavaObject {
   private readonly values = new Map<string, ExtraValue>();
   constructor(from?: Bundle) {
+    super();
     if (from) for (const [key, value] of from.values) this.values.set(key, value);
   }
   keySet(): HashSet<string> {
@@ -90,7 +96,7 @@ export class Bundle {
   }
 }
 
-export class Intent {
+export class Intent extends JavaObject {
   static readonly ACTION_VIEW = 'android.intent.action.VIEW';
   static readonly ACTION_MAIN = 'android.intent.action.MAIN';
   static readonly CATEGORY_BROWSABLE = 'android.intent.category.BROWSABLE';
@@ -110,6 +116,7 @@ export class Intent {
   private extras: Bundle | null = null;
 
   constructor(actionOrIntent?: string | Intent, uri?: Uri) {
+    super();
     if (actionOrIntent instanceof Intent) {
       Object.assign(this, Intent.$fromRecord(actionOrIntent.$record()));
     } else if (actionOrIntent !== undefined) {
@@ -185,6 +192,10 @@ export class Intent {
   }
   removeExtra(name: string): void {
     this.extras?.$remove(name);
+  }
+  /** The activity that would take the intent, as the package manager sees the phone. */
+  resolveActivity(pm: { $resolve(intent: Intent): ComponentName | null }): ComponentName | null {
+    return pm.$resolve(this);
   }
   /** A copy of the extras, or null when there are none (as Intent.getExtras). */
   getExtras(): Bundle | null {
