@@ -18,5 +18,7 @@ export function onWorkerDeath(worker: Worker, what: string, died: (error: Error)
     worker.onerror = null;
     worker.terminate();
     died(new Error(`The ${what} worker failed: ${event.message}`));
+    // Handled: the runtime need not log it as well.
+    return true;
   };
 }
