@@ -9,6 +9,7 @@ import type { PhoneDriver } from '../../devices/common/driver.ts';
 import { createDesktopDriver } from '../../devices/desktop/driver.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
 import { createDesktopPhone } from '../../devices/desktop/index.ts';
+import { launchAndroid } from './android_device.ts';
 import { createMemoryDriver } from '../../devices/memory/driver.ts';
 import { exampleDeployment, type MemoryPhone } from '../../devices/memory/index.ts';
 import { startDevStack } from '../../devstack/index.ts';
@@ -56,7 +57,7 @@ export interface LaunchedPhone extends PhoneDriver {
 }
 
 export interface TestDevice {
-  name: 'memory' | 'desktop';
+  name: 'memory' | 'desktop' | 'android';
   /** Starts the app and lets start-up run to its end (the screen, or its failure). */
   launch(setup?: PhoneSetup): Promise<LaunchedPhone>;
 }
@@ -266,4 +267,16 @@ export const desktopDevice: TestDevice = {
   },
 };
 
-export const devices = { memory: memoryDevice, desktop: desktopDevice } as const;
+// --- android --------------------------------------------------------------------------------
+
+/** The Android device on a shadow phone, against the dev stack (the real HTTP it makes). */
+export const androidDevice: TestDevice = {
+  name: 'android',
+  launch: async (setup = {}) => tracked(await launchAndroid(setup)),
+};
+
+export const devices = {
+  memory: memoryDevice,
+  desktop: desktopDevice,
+  android: androidDevice,
+} as const;

@@ -4,6 +4,9 @@
 // device and hands it main(). The phone's state lives on in the one phone_state module that
 // every graph shares, as the system outlives the app's processes.
 import { vi } from 'vitest';
+import * as systemView from './framework/system/driver_view.ts';
+import * as uiView from './framework/ui/driver_view.ts';
+import { uiState } from './framework/ui/state.ts';
 import * as phoneState from './phone_state.ts';
 import {
   createShadowPhone,
@@ -16,6 +19,22 @@ const phoneStatePath = new URL('./phone_state.ts', import.meta.url).pathname;
 const shadowModulesUrl = new URL('./modules.ts', import.meta.url);
 // By path, so the type check of the shadows (Node) does not take in the device (NativeScript).
 const entryModule = new URL('../../../android/app/main.ts', import.meta.url).pathname;
+
+/**
+ * The families' driver views of the module graph the app's process runs in: their checks of
+ * a shadow's class must meet the classes that process made.
+ */
+export interface PhoneViews {
+  ui: typeof uiView;
+  system: typeof systemView;
+}
+
+const viewsByPhone = new WeakMap<ShadowPhone, PhoneViews>();
+
+/** The views of the phone's last process (before any: the test's own graph). */
+export function phoneViews(phone: ShadowPhone): PhoneViews {
+  return viewsByPhone.get(phone) ?? { ui: uiView, system: systemView };
+}
 
 let loading: Promise<unknown> = Promise.resolve();
 
@@ -43,18 +62,31 @@ export function createAndroidPhone(settings: ShadowPhoneSettings = {}): ShadowPh
     inTurn(async (): Promise<ActivityFactory> => {
       vi.doMock(phoneStatePath, () => phoneState);
       vi.resetModules();
-      const [{ installAndroidGlobals }, { closeWorkers }, { shadowModules }, activities] =
-        await Promise.all([
-          import('./runtime/install.ts'),
-          import('./runtime/threads.ts'),
-          import('./modules.ts'),
-          import('./framework/activity/activity.ts'),
-        ]);
+      const [
+        { installAndroidGlobals },
+        { closeWorkers },
+        { shadowModules },
+        activities,
+        ui,
+        system,
+      ] = await Promise.all([
+        import('./runtime/install.ts'),
+        import('./runtime/threads.ts'),
+        import('./modules.ts'),
+        import('./framework/activity/activity.ts'),
+        import('./framework/ui/driver_view.ts'),
+        import('./framework/system/driver_view.ts'),
+      ]);
+      viewsByPhone.set(target, { ui, system });
       const uninstall = installAndroidGlobals(target, shadowModules, {
         workerShadows: shadowModulesUrl,
       });
       process.onKill.add(() => {
         void closeWorkers(target);
+        // The process's windows and views die with it.
+        for (const view of ui.webViews(target)) view.$destroyed = true;
+        uiState(target).dialogs.length = 0;
+        uiState(target).attachedRoots.clear();
         uninstall();
       });
       // The entry module: NativeScript runs it when the process starts, activity or not.

@@ -6,6 +6,8 @@ import type { ShadowPhone, ActivityHandle, ActivityStage, AppProcess } from '../
 import type { ConfigurationChange } from '../../phone.ts';
 import { notify } from '../../nativescript/events.ts';
 import { Intent } from '../system/uri_intent.ts';
+import { activityDestroyed, attachToWindow, detachFromWindow } from '../ui/driver_view.ts';
+import type { View } from '../ui/views.ts';
 import type { IntentRecord } from '../system/state.ts';
 import { JavaObject } from '../../runtime/java_lang.ts';
 import { ActivityContext } from './context.ts';
@@ -120,7 +122,6 @@ export class Activity extends ActivityContext implements ActivityHandle {
   private intent: Intent;
   private readonly window = new Window(this);
   private readonly observers: ((stage: ActivityStage) => void)[] = [];
-  private readonly dispatcher: OnBackPressedDispatcher;
   private phone: ShadowPhone | undefined;
   private process: AppProcess | undefined;
 
@@ -136,7 +137,6 @@ export class Activity extends ActivityContext implements ActivityHandle {
       extras: {},
     };
     this.intent = Intent.$fromRecord(this.$intentRecord);
-    this.dispatcher = new OnBackPressedDispatcher({ run: () => this.$defaultBack() });
   }
 
   getWindow(): Window {
@@ -171,13 +171,19 @@ export class Activity extends ActivityContext implements ActivityHandle {
     return true;
   }
   setContentView(view: unknown): void {
+    if (this.$content instanceof Object && this.phone) {
+      detachFromWindow(this.phone, this.$content as View);
+    }
     this.$content = view;
+    // The window shows it: its views are attached and hear the window's insets.
+    if (view instanceof Object && '$parent' in view && this.phone) {
+      attachToWindow(this.phone, view as View);
+    }
   }
-  getOnBackPressedDispatcher(): OnBackPressedDispatcher {
-    return this.dispatcher;
-  }
+  /** Android's own back: at the task root to the background from API 31, finished before. */
   onBackPressed(): void {
-    this.dispatcher.onBackPressed();
+    if ((this.phone?.sdkInt ?? 34) >= 31) this.moveTaskToBack(false);
+    else this.finish();
   }
   runOnUiThread(action: { run(): void }): void {
     if (this.phone?.isMainThread() ?? true) action.run();
@@ -194,11 +200,6 @@ export class Activity extends ActivityContext implements ActivityHandle {
 
   // --- the phone's side -------------------------------------------------------------------
 
-  /** Android's own back at the task root: to the background from API 31, finished before. */
-  $defaultBack(): void {
-    if ((this.phone?.sdkInt ?? 34) >= 31) this.moveTaskToBack(false);
-    else this.finish();
-  }
   $observe(observer: (stage: ActivityStage) => void): void {
     this.observers.push(observer);
   }
@@ -238,6 +239,9 @@ export class Activity extends ActivityContext implements ActivityHandle {
       if (process.foregroundActivity === this) process.foregroundActivity = undefined;
       if (process.startActivity === this) process.startActivity = undefined;
       (process.rootView as RootView | undefined)?.$tearDown();
+      if (this.$content instanceof Object && this.phone) {
+        detachFromWindow(this.phone, this.$content as View);
+      }
       this.$content = null;
     }
     const event = {
@@ -250,6 +254,8 @@ export class Activity extends ActivityContext implements ActivityHandle {
     }[stage];
     for (const observer of [...this.observers]) observer(stage);
     this.$notify(event);
+    // The activity's windows go with it: a dialog left open is leaked, no longer shown.
+    if (stage === 'destroyed' && this.phone) activityDestroyed(this.phone);
   }
 
   /**
@@ -276,7 +282,22 @@ export class Activity extends ActivityContext implements ActivityHandle {
   }
 }
 
-export class AppCompatActivity extends Activity {}
+/** androidx's activity: the back key goes through its dispatcher, its callbacks first. */
+export class ComponentActivity extends Activity {
+  private readonly dispatcher = new OnBackPressedDispatcher({
+    run: () => Activity.prototype.onBackPressed.call(this),
+  });
+  getOnBackPressedDispatcher(): OnBackPressedDispatcher {
+    return this.dispatcher;
+  }
+  override onBackPressed(): void {
+    this.dispatcher.onBackPressed();
+  }
+}
+
+export class FragmentActivity extends ComponentActivity {}
+
+export class AppCompatActivity extends FragmentActivity {}
 
 /** The launcher activity for an intent, created (onCreate run) in the app's process. */
 export function createLauncherActivity(

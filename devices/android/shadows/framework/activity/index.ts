@@ -3,6 +3,8 @@ import type { ShadowModule } from '../../runtime/shadow_module.ts';
 import {
   Activity,
   AppCompatActivity,
+  ComponentActivity,
+  FragmentActivity,
   OnBackPressedCallback,
   OnBackPressedDispatcher,
   Window,
@@ -17,6 +19,8 @@ export const activityShadows: ShadowModule = {
     'android.content.res.Resources.NotFoundException': NotFoundException,
     'android.util.DisplayMetrics': DisplayMetrics,
     'android.app.Activity': Activity,
+    'androidx.activity.ComponentActivity': ComponentActivity,
+    'androidx.fragment.app.FragmentActivity': FragmentActivity,
     'androidx.appcompat.app.AppCompatActivity': AppCompatActivity,
     'android.view.Window': Window,
     'androidx.activity.OnBackPressedCallback': OnBackPressedCallback,
@@ -25,6 +29,8 @@ export const activityShadows: ShadowModule = {
   // androidx.activity's dispatcher is @MainThread; the activity's views are the UI thread's.
   uiThreadOnly: [
     'android.app.Activity',
+    'androidx.activity.ComponentActivity',
+    'androidx.fragment.app.FragmentActivity',
     'androidx.appcompat.app.AppCompatActivity',
     'android.view.Window',
     'androidx.activity.OnBackPressedDispatcher',
