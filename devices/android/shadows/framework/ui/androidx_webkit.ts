@@ -56,7 +56,6 @@ export class WebViewFeature {
 
 export class WebMessageCompat {
   static readonly TYPE_STRING = 0;
-  static readonly TYPE_ARRAY_BUFFER = 1;
   constructor(private readonly data: string | null) {}
   getData(): string | null {
     return this.data;
@@ -128,12 +127,6 @@ export class WebViewCompat {
         });
       },
     });
-  }
-
-  static removeWebMessageListener(webView: WebView, jsObjectName: string): void {
-    if (!supported(WebViewFeature.WEB_MESSAGE_LISTENER)) throw unsupported();
-    const index = webView.$messageListeners.findIndex((entry) => entry.name === jsObjectName);
-    if (index >= 0) webView.$messageListeners.splice(index, 1);
   }
 
   static addDocumentStartJavaScript(

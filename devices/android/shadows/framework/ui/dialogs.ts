@@ -157,7 +157,7 @@ export class Dialog {
     const index = state.dialogs.indexOf(this);
     if (index >= 0) state.dialogs.splice(index, 1);
     this.showing = false;
-    this.post(() => this.dismissListener?.onDismiss(this));
+    this.$post(() => this.dismissListener?.onDismiss(this));
     if (this.leaked) {
       this.leaked = false;
       // The window went with its activity; WindowManager no longer knows the dialog's view.
@@ -171,7 +171,7 @@ export class Dialog {
     if (!this.canceled) {
       this.canceled = true;
       const listener = this.cancelListener;
-      if (listener) this.post(() => listener.onCancel(this));
+      if (listener) this.$post(() => listener.onCancel(this));
     }
     this.dismiss();
   }
@@ -195,7 +195,7 @@ export class Dialog {
   }
   /** Builds the dialog's views on its first show. */
   $onCreate(): void {}
-  protected post(task: () => void): void {
+  $post(task: () => void): void {
     this.phone.postToMain(task);
   }
 }
@@ -238,8 +238,8 @@ export class AlertDialog extends Dialog {
         onClick: () => {
           // AlertController's button handler: the listener, then the dismissal, each a message.
           const listener = spec?.listener;
-          if (listener) this.post(() => listener.onClick(this, slot));
-          this.post(() => this.dismiss());
+          if (listener) this.$post(() => listener.onClick(this, slot));
+          this.$post(() => this.dismiss());
         },
       });
       bar.addView(button);

@@ -114,7 +114,8 @@ export const webShadows: ShadowModule = {
   },
   interfaces: {
     'android.webkit.DownloadListener': ['onDownloadStart'],
-    'androidx.webkit.WebViewCompat.WebMessageListener': ['onPostMessage'],
+    // The hand-written typings give onPostMessage in the constructor's implementation only.
+    'androidx.webkit.WebViewCompat.WebMessageListener': [],
   },
   uiThreadOnly: [
     'android.webkit.WebView',

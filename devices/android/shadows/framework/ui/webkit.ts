@@ -66,12 +66,12 @@ export class JsResult {
   private answered = false;
   constructor(private readonly onAnswer: (confirmed: boolean) => void) {}
   confirm(): void {
-    this.answer(true);
+    this.$answer(true);
   }
   cancel(): void {
-    this.answer(false);
+    this.$answer(false);
   }
-  private answer(confirmed: boolean): void {
+  $answer(confirmed: boolean): void {
     // The web view takes the first answer; a later one is ignored.
     if (this.answered) return;
     this.answered = true;
@@ -98,17 +98,17 @@ export class PermissionRequest {
     return [...this.resources];
   }
   grant(resources: readonly string[]): void {
-    this.validate();
+    this.$validate();
     // The web view grants all or nothing: fewer resources than asked deny the request.
     const given = [...(resources ?? [])].map(String);
     const all = this.resources.every((resource) => given.includes(resource));
     this.onAnswer(all ? [...this.resources] : null);
   }
   deny(): void {
-    this.validate();
+    this.$validate();
     this.onAnswer(null);
   }
-  private validate(): void {
+  $validate(): void {
     if (!currentPhone().isMainThread()) {
       throw javaError(
         'java.lang.IllegalStateException',
@@ -262,7 +262,7 @@ export class WebView extends ViewGroup {
   }
 
   /** Throws on a view whose renderer is gone; false on a destroyed one (calls are then ignored). */
-  private usable(): boolean {
+  $usable(): boolean {
     if (this.$destroyed) return false;
     if (this.$rendererGone) {
       throw javaError(
@@ -274,62 +274,62 @@ export class WebView extends ViewGroup {
   }
 
   getSettings(): WebSettings {
-    this.usable();
+    this.$usable();
     return this.settings;
   }
   setWebViewClient(client: WebViewClient): void {
-    if (this.usable()) this.client = client ?? new WebViewClient();
+    if (this.$usable()) this.client = client ?? new WebViewClient();
   }
   getWebViewClient(): WebViewClient {
-    this.usable();
+    this.$usable();
     return this.client;
   }
   setWebChromeClient(client: WebChromeClient | null): void {
-    if (this.usable()) this.chromeClient = client;
+    if (this.$usable()) this.chromeClient = client;
   }
   getWebChromeClient(): WebChromeClient | null {
-    this.usable();
+    this.$usable();
     return this.chromeClient;
   }
   setDownloadListener(listener: DownloadListener | null): void {
-    if (this.usable()) this.downloadListener = listener;
+    if (this.$usable()) this.downloadListener = listener;
   }
   loadUrl(url: string, additionalHttpHeaders?: unknown): void {
     void additionalHttpHeaders;
-    if (!this.usable()) return;
+    if (!this.$usable()) return;
     this.$loads.push(url);
     uiState(this.phone).loads.push(url);
-    this.startNavigation(url, { replace: false, historyStep: 0 });
+    this.$startNavigation(url, { replace: false, historyStep: 0 });
   }
   getUrl(): string | null {
-    if (!this.usable()) return null;
+    if (!this.$usable()) return null;
     return this.$history[this.$index] ?? null;
   }
   getOriginalUrl(): string | null {
     return this.getUrl();
   }
   canGoBack(): boolean {
-    if (!this.usable()) return false;
+    if (!this.$usable()) return false;
     return this.$index > 0;
   }
   canGoForward(): boolean {
-    if (!this.usable()) return false;
+    if (!this.$usable()) return false;
     return this.$index < this.$history.length - 1;
   }
   goBack(): void {
-    if (this.usable() && this.$index > 0)
-      this.startNavigation(null, { replace: false, historyStep: -1 });
+    if (this.$usable() && this.$index > 0)
+      this.$startNavigation(null, { replace: false, historyStep: -1 });
   }
   goForward(): void {
-    if (this.usable() && this.canGoForward())
-      this.startNavigation(null, { replace: false, historyStep: 1 });
+    if (this.$usable() && this.canGoForward())
+      this.$startNavigation(null, { replace: false, historyStep: 1 });
   }
   reload(): void {
-    if (this.usable() && this.$index >= 0)
-      this.startNavigation(null, { replace: false, historyStep: 0 });
+    if (this.$usable() && this.$index >= 0)
+      this.$startNavigation(null, { replace: false, historyStep: 0 });
   }
   stopLoading(): void {
-    if (this.usable()) this.navigation++;
+    if (this.$usable()) this.navigation++;
   }
   destroy(): void {
     if (this.$destroyed) return;
@@ -350,8 +350,8 @@ export class WebView extends ViewGroup {
       const request = new WebResourceRequest(url, frame.isMainFrame, false, how.gesture);
       if (this.client.shouldOverrideUrlLoading(this, request)) return;
       if (frame.isMainFrame)
-        this.startNavigation(url, { replace: how.replace, historyStep: 0, asked: true });
-      else this.loadSubFrame(frame, url);
+        this.$startNavigation(url, { replace: how.replace, historyStep: 0, asked: true });
+      else this.$loadSubFrame(frame, url);
     });
   }
 
@@ -392,7 +392,7 @@ export class WebView extends ViewGroup {
   $addFrame(url: string): Frame {
     const page = this.$page;
     if (!page) throw new Error('The web view shows no page to add a frame to');
-    const frame = this.makeFrame(url, false);
+    const frame = this.$makeFrame(url, false);
     page.frames.push(frame);
     return frame;
   }
@@ -419,7 +419,7 @@ export class WebView extends ViewGroup {
 
   // --- loading -----------------------------------------------------------------------------
 
-  private startNavigation(
+  $startNavigation(
     url: string | null,
     how: { replace: boolean; historyStep: number; asked?: boolean },
   ): void {
@@ -441,13 +441,13 @@ export class WebView extends ViewGroup {
         this.$history.splice(this.$index + 1, this.$history.length, target);
         this.$index = this.$history.length - 1;
       }
-      this.commit(target, id);
+      this.$commit(target, id);
     });
   }
 
-  private commit(url: string, id: number): void {
+  $commit(url: string, id: number): void {
     for (const frame of this.$page?.frames ?? []) frame.live = false;
-    const main = this.makeFrame(url, true);
+    const main = this.$makeFrame(url, true);
     this.$page = { url, frames: [main] };
     this.client.onPageStarted(this, url, null);
     this.phone.postToMain(() => {
@@ -456,17 +456,17 @@ export class WebView extends ViewGroup {
     });
   }
 
-  private loadSubFrame(frame: Frame, url: string): void {
+  $loadSubFrame(frame: Frame, url: string): void {
     const page = this.$page;
     if (!page) return;
     frame.live = false;
     const index = page.frames.indexOf(frame);
-    const next = this.makeFrame(url, false);
+    const next = this.$makeFrame(url, false);
     if (index >= 0) page.frames[index] = next;
   }
 
   /** A new document: the injected objects and document-start scripts its origin is allowed. */
-  private makeFrame(url: string, isMainFrame: boolean): Frame {
+  $makeFrame(url: string, isMainFrame: boolean): Frame {
     const frame: Frame = new Frame(
       {
         navigate: (from, to, how) => this.$pageNavigates(from, to, how),
