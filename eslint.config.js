@@ -1,12 +1,16 @@
 // @ts-check
+import path from 'node:path';
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import prettier from 'eslint-config-prettier';
 import { layersPlugin } from './eslint/rules/layers.js';
+import { androidApiPlugin } from './eslint/rules/android_api_level.js';
 
 const devicePorts = ['src/platform/', 'src/background_entries.ts', 'devices/common/'];
 // The part of the shared device code that needs Node: the phone cannot run it.
 const nodeCommon = 'devices/common/node/';
+// The app project whose minSdkVersion the phone's code must run on.
+const androidResources = path.join(import.meta.dirname, 'android/App_Resources/Android');
 
 /**
  * Who may import what, by the imported file's path from the repository root. The first row
@@ -119,6 +123,14 @@ export default tseslint.config(
     rules: { 'layers/imports': ['error', { root: import.meta.dirname, layers }] },
   },
   { files: ['src/**'], rules: { 'no-restricted-globals': ['error', ...hostGlobals] } },
+  {
+    // The phone's code, type-checked with the Android typings (devices/android/tsconfig.json);
+    // the shadows are Node code that stands in for the phone.
+    files: ['devices/android/**/*.ts'],
+    ignores: ['devices/android/shadows/**'],
+    plugins: { 'android-api': androidApiPlugin },
+    rules: { 'android-api/level': ['error', { appResources: androidResources }] },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

@@ -69,14 +69,22 @@ export function createStoreVersion(options: StoreVersionOptions): StoreVersion {
         title.setText(prompt.title);
         title.setTextColor(0xff000000 | 0);
         title.setTextSize(android.util.TypedValue.COMPLEX_UNIT_SP, 24);
+        // Weights came with API 28; before it the nearest is the bold style.
         title.setTypeface(
-          android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 600, false),
+          android.os.Build.VERSION.SDK_INT >= 28
+            ? android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 600, false)
+            : android.graphics.Typeface.create(
+                android.graphics.Typeface.DEFAULT,
+                android.graphics.Typeface.BOLD,
+              ),
         );
         const content = new android.widget.TextView(uiContext(activity));
         content.setText(prompt.content);
         content.setTextColor(0xff000000 | 0);
         content.setTypeface(
-          android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 400, false),
+          android.os.Build.VERSION.SDK_INT >= 28
+            ? android.graphics.Typeface.create(android.graphics.Typeface.DEFAULT, 400, false)
+            : android.graphics.Typeface.DEFAULT,
         );
         content.setPadding(0, dp(uiContext(activity), 12), 0, dp(uiContext(activity), 12));
         const buttons = new android.widget.LinearLayout(uiContext(activity));
