@@ -5,6 +5,7 @@
 // every graph shares, as the system outlives the app's processes.
 import { vi } from 'vitest';
 import * as systemView from './framework/system/driver_view.ts';
+import { provideSystemServices } from './framework/system/index.ts';
 import * as uiView from './framework/ui/driver_view.ts';
 import { uiState } from './framework/ui/state.ts';
 import * as phoneState from './phone_state.ts';
@@ -58,6 +59,8 @@ function installedActivityClass(fallback: Installed): Installed {
 /** A shadow phone whose processes run the app's entry module. */
 export function createAndroidPhone(settings: ShadowPhoneSettings = {}): ShadowPhone {
   const phone = createShadowPhone(settings);
+  // The system's services answer the app's workers, as the system process does.
+  provideSystemServices(phone);
   phone.setLoader((target, process) =>
     inTurn(async (): Promise<ActivityFactory> => {
       vi.doMock(phoneStatePath, () => phoneState);

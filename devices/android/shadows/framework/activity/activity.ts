@@ -5,6 +5,7 @@
 import type { ShadowPhone, ActivityHandle, ActivityStage, AppProcess } from '../../phone.ts';
 import type { ConfigurationChange } from '../../phone.ts';
 import { notify } from '../../nativescript/events.ts';
+import { requestPermissionsOf } from '../system/permissions.ts';
 import { Intent } from '../system/uri_intent.ts';
 import { activityDestroyed, attachToWindow, detachFromWindow } from '../ui/driver_view.ts';
 import type { View } from '../ui/views.ts';
@@ -188,6 +189,9 @@ export class Activity extends ActivityContext implements ActivityHandle {
   runOnUiThread(action: { run(): void }): void {
     if (this.phone?.isMainThread() ?? true) action.run();
     else this.phone?.postToMain(() => action.run());
+  }
+  requestPermissions(permissions: string[], requestCode: number): void {
+    requestPermissionsOf(this, permissions, requestCode);
   }
   /** The system's answer to a permission request: NativeScript raises its event. */
   onRequestPermissionsResult(

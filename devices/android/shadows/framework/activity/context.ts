@@ -2,7 +2,7 @@
 // which other families shadow. The activity is a Context too (ContextThemeWrapper).
 import { currentPhone } from '../../phone_state.ts';
 import { packageName, type ShadowPhone } from '../../phone.ts';
-import { JavaObject } from '../../runtime/java_lang.ts';
+import { Context } from '../system/context_constants.ts';
 import { javaError } from '../system/java_errors.ts';
 import { Resources } from './resources.ts';
 import { systemSettings } from '../system/settings.ts';
@@ -26,7 +26,7 @@ const systemServices: Record<string, string> = {
 
 const services = new WeakMap<object, Map<string, object>>();
 
-export class ContextWrapper extends JavaObject {
+export class ContextWrapper extends Context {
   getPackageName(): string {
     return packageName;
   }
