@@ -14,7 +14,18 @@ export interface ShadowPhoneCore {
   postToMain(task: () => void): void;
 }
 
-const slices = new WeakMap<ShadowPhoneCore, Map<string, unknown>>();
+// Kept on globalThis, not in this module: a process's device code is loaded in a fresh module
+// graph (vi.resetModules), which may hold a second copy of this module; both must see one phone.
+interface PhoneRegistry {
+  slices: WeakMap<ShadowPhoneCore, Map<string, unknown>>;
+  current: ShadowPhoneCore | undefined;
+}
+const registryKey = Symbol.for('morvanta.shadowPhone');
+const registry = ((globalThis as Record<symbol, PhoneRegistry | undefined>)[registryKey] ??= {
+  slices: new WeakMap(),
+  current: undefined,
+});
+const slices = registry.slices;
 
 /** The state of one family of shadows on this phone, made on first use. */
 export function phoneSlice<T>(phone: ShadowPhoneCore, key: string, create: () => T): T {
@@ -24,18 +35,22 @@ export function phoneSlice<T>(phone: ShadowPhoneCore, key: string, create: () =>
   return byKey.get(key) as T;
 }
 
-let current: ShadowPhoneCore | undefined;
-
 /**
  * The phone whose app is running on this thread. Shadows call it when a member runs, never at
  * module load: a test starts and kills many phones in one module graph.
  */
 export function currentPhone(): ShadowPhoneCore {
-  if (!current) throw new Error('No shadow phone runs on this thread: install the Android globals');
-  return current;
+  const phone = registry.current;
+  if (!phone) throw new Error('No shadow phone runs on this thread: install the Android globals');
+  return phone;
+}
+
+/** The running phone, or undefined between processes. */
+export function runningPhone(): ShadowPhoneCore | undefined {
+  return registry.current;
 }
 
 /** Set by the installer (and by a worker's start-up); undefined once the phone's process ends. */
 export function setCurrentPhone(phone: ShadowPhoneCore | undefined): void {
-  current = phone;
+  registry.current = phone;
 }

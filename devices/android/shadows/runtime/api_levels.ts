@@ -1,0 +1,362 @@
+// The Android API as the app's typings declare it: every class with its members, and the API
+// level each (and each overload) exists from (`@since N`) or was removed at. The typings are
+// parsed once with the TypeScript compiler and the table is kept in node_modules/.cache, keyed
+// by the typings files' sizes and times.
+
+import { createHash } from 'node:crypto';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import ts from 'typescript';
+
+/** The JS type an argument must have to pick an overload. */
+export type ArgumentKind = 'string' | 'number' | 'boolean' | 'object' | 'any';
+
+export interface Overload {
+  since?: number;
+  removed?: number;
+  /** Required parameters, then optional ones; `rest` takes any number more. */
+  params: ArgumentKind[];
+  optional: number;
+  rest: boolean;
+}
+
+export interface MemberEntry {
+  static: boolean;
+  field: boolean;
+  overloads: Overload[];
+}
+
+export interface ClassEntry {
+  since?: number;
+  removed?: number;
+  supers: string[];
+  /** Members by name; constructors under "<init>". */
+  members: Record<string, MemberEntry[]>;
+}
+
+export type LevelTable = Record<string, ClassEntry>;
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
+const deviceConfig = path.join(root, 'devices/android/tsconfig.json');
+const cacheFolder = path.join(root, 'node_modules/.cache/android-shadows');
+const cacheFormat = 1;
+
+/** The typings the device is checked against: its tsconfig's files, their references, and the hand-written ones. */
+export function typingsFiles(): string[] {
+  const config = ts.readConfigFile(deviceConfig, (file) => ts.sys.readFile(file)).config as {
+    files?: string[];
+  };
+  const seen = new Set<string>();
+  const visit = (file: string): void => {
+    if (seen.has(file) || !ts.sys.fileExists(file)) return;
+    seen.add(file);
+    for (const reference of ts.preProcessFile(headOf(file), true, false).referencedFiles) {
+      visit(path.resolve(path.dirname(file), reference.fileName));
+    }
+  };
+  for (const file of config.files ?? []) visit(path.resolve(path.dirname(deviceConfig), file));
+  const handWritten = ts.sys
+    .readDirectory(path.dirname(deviceConfig), ['.d.ts'], undefined, undefined, 1)
+    .map((file) => path.resolve(file));
+  for (const file of handWritten) seen.add(file);
+  return [...seen].sort();
+}
+
+/** The start of a file, where its reference directives stand. */
+function headOf(file: string): string {
+  const descriptor = openSync(file, 'r');
+  try {
+    const buffer = Buffer.alloc(16 * 1024);
+    const length = readSync(descriptor, buffer, 0, buffer.length, 0);
+    return buffer.subarray(0, length).toString('utf8');
+  } finally {
+    closeSync(descriptor);
+  }
+}
+
+/** An own entry of a record (the typings have members named like Object's). */
+export function own<T>(record: Record<string, T>, key: string): T | undefined {
+  return Object.hasOwn(record, key) ? record[key] : undefined;
+}
+
+// Kept on globalThis: the device's fresh module graph of each process may load this module
+// again, and the table takes a while to read.
+interface TableStore {
+  full?: LevelTable;
+  preset?: LevelTable;
+}
+const store = ((globalThis as Record<symbol, TableStore | undefined>)[
+  Symbol.for('morvanta.androidLevels')
+] ??= {});
+
+/** The level table of the typings, from the cache when the typings are unchanged. */
+export function levelTable(): LevelTable {
+  return (store.full ??= loadLevelTable());
+}
+
+/** The part of the table the classes need: their entries and those of their ancestors. */
+export function levelsFor(names: Iterable<string>): LevelTable {
+  const classes = levelTable();
+  const part: LevelTable = {};
+  for (const name of names) {
+    for (const [found, entry] of lineage(classes, name)) part[found] = entry;
+  }
+  return part;
+}
+
+/** A worker's table: the part its main thread sent, the whole one only for what it lacks. */
+export function presetLevels(part: LevelTable): void {
+  store.preset = part;
+}
+
+/** The table to check these classes against: the preset when it has them all. */
+export function levelsOf(names: readonly string[]): LevelTable {
+  const preset = store.preset;
+  if (preset && names.every((name) => Object.hasOwn(preset, name))) return preset;
+  return levelTable();
+}
+
+function loadLevelTable(): LevelTable {
+  const files = typingsFiles();
+  const key = createHash('sha256')
+    .update(String(cacheFormat))
+    .update(
+      files
+        .map((file) => {
+          const stat = statSync(file);
+          return `${file}:${stat.size}:${stat.mtimeMs}`;
+        })
+        .join('\n'),
+    )
+    .digest('hex')
+    .slice(0, 24);
+  const cacheFile = path.join(cacheFolder, `levels-${key}.json`);
+  try {
+    return JSON.parse(readFileSync(cacheFile, 'utf8')) as LevelTable;
+  } catch {
+    // Not cached yet: parse below.
+  }
+  const table: LevelTable = {};
+  for (const file of files) addTypings(table, file, readFileSync(file, 'utf8'));
+  mkdirSync(cacheFolder, { recursive: true });
+  const partial = `${cacheFile}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  writeFileSync(partial, JSON.stringify(table));
+  renameSync(partial, cacheFile);
+  return table;
+}
+
+/** Adds the classes one typings file declares (exported for tests of small fixtures). */
+export function addTypings(into: LevelTable, fileName: string, text: string): void {
+  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
+  const marksOf = (node: ts.Node): { since?: number; removed?: number } => {
+    const comments = ts.getLeadingCommentRanges(text, node.pos) ?? [];
+    const result: { since?: number; removed?: number } = {};
+    for (const range of comments) {
+      const comment = text.slice(range.pos, range.end);
+      const since = /@since\s+(\d+)/.exec(comment);
+      if (since) result.since = Number(since[1]);
+      const removed = /Removed in API\s+(\d+)/.exec(comment);
+      if (removed) result.removed = Number(removed[1]);
+    }
+    return result;
+  };
+  const visitStatements = (statements: readonly ts.Statement[], scope: string): void => {
+    for (const statement of statements) {
+      if (ts.isModuleDeclaration(statement)) visitModule(statement, scope);
+      else if (ts.isClassDeclaration(statement) || ts.isInterfaceDeclaration(statement)) {
+        if (statement.name) addClass(statement, `${scope}${statement.name.text}`);
+      }
+    }
+  };
+  const visitModule = (module: ts.ModuleDeclaration, scope: string): void => {
+    const name = `${scope}${module.name.getText(source)}.`;
+    const body = module.body;
+    if (!body) return;
+    if (ts.isModuleDeclaration(body)) visitModule(body, name);
+    else if (ts.isModuleBlock(body)) visitStatements(body.statements, name);
+  };
+  const addClass = (node: ts.ClassDeclaration | ts.InterfaceDeclaration, name: string): void => {
+    let entry = own(into, name);
+    if (!entry) into[name] = entry = { supers: [], members: {} };
+    Object.assign(entry, marksOf(node));
+    for (const clause of node.heritageClauses ?? []) {
+      for (const type of clause.types) {
+        const superName = type.expression.getText(source);
+        if (!entry.supers.includes(superName)) entry.supers.push(superName);
+      }
+    }
+    for (const member of node.members) {
+      const memberName = memberNameOf(member, source);
+      if (memberName === undefined) continue;
+      const isStatic =
+        ts.canHaveModifiers(member) &&
+        (ts.getModifiers(member) ?? []).some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
+      const field = ts.isPropertyDeclaration(member) || ts.isPropertySignature(member);
+      const parameters =
+        ts.isMethodDeclaration(member) ||
+        ts.isMethodSignature(member) ||
+        ts.isConstructorDeclaration(member)
+          ? member.parameters
+          : undefined;
+      const overload: Overload = { ...marksOf(member), ...signatureOf(parameters, source) };
+      let entries = own(entry.members, memberName);
+      if (!entries) entry.members[memberName] = entries = [];
+      let same = entries.find((existing) => existing.static === isStatic);
+      if (!same) entries.push((same = { static: isStatic, field, overloads: [] }));
+      same.overloads.push(overload);
+    }
+  };
+  visitStatements(source.statements, '');
+}
+
+function memberNameOf(member: ts.ClassElement | ts.TypeElement, source: ts.SourceFile) {
+  if (ts.isConstructorDeclaration(member) || ts.isConstructSignatureDeclaration(member)) {
+    return '<init>';
+  }
+  if (!member.name) return undefined;
+  if (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) return member.name.text;
+  return member.name.getText(source);
+}
+
+function signatureOf(
+  parameters: ts.NodeArray<ts.ParameterDeclaration> | undefined,
+  source: ts.SourceFile,
+): Pick<Overload, 'params' | 'optional' | 'rest'> {
+  const params: ArgumentKind[] = [];
+  let optional = 0;
+  let rest = false;
+  for (const parameter of parameters ?? []) {
+    if (parameter.dotDotDotToken) {
+      rest = true;
+      continue;
+    }
+    if (parameter.questionToken) optional += 1;
+    params.push(kindOf(parameter.type, source));
+  }
+  return { params, optional, rest };
+}
+
+function kindOf(type: ts.TypeNode | undefined, source: ts.SourceFile): ArgumentKind {
+  if (!type) return 'any';
+  const kinds = new Set<ArgumentKind>();
+  const add = (node: ts.TypeNode): void => {
+    if (ts.isUnionTypeNode(node)) return node.types.forEach(add);
+    if (ts.isParenthesizedTypeNode(node)) return add(node.type);
+    if (ts.isLiteralTypeNode(node)) {
+      if (node.literal.kind === ts.SyntaxKind.NullKeyword) return;
+      if (ts.isStringLiteral(node.literal)) return void kinds.add('string');
+      if (ts.isNumericLiteral(node.literal)) return void kinds.add('number');
+      return void kinds.add('boolean');
+    }
+    switch (node.kind) {
+      case ts.SyntaxKind.StringKeyword:
+        return void kinds.add('string');
+      case ts.SyntaxKind.NumberKeyword:
+        return void kinds.add('number');
+      case ts.SyntaxKind.BooleanKeyword:
+        return void kinds.add('boolean');
+      case ts.SyntaxKind.AnyKeyword:
+      case ts.SyntaxKind.UnknownKeyword:
+        return void kinds.add('any');
+      case ts.SyntaxKind.UndefinedKeyword:
+        return;
+      default:
+        // java.lang.String, Long and the like arrive as JS values too.
+        if (/^java\.lang\.String$/.test(node.getText(source))) return void kinds.add('string');
+        return void kinds.add('object');
+    }
+  };
+  add(type);
+  return kinds.size === 1 ? [...kinds][0]! : 'any';
+}
+
+/** The class's entry and those it extends or implements, nearest first. */
+export function lineage(classes: LevelTable, name: string): [string, ClassEntry][] {
+  const found: [string, ClassEntry][] = [];
+  const seen = new Set<string>();
+  const visit = (current: string): void => {
+    if (seen.has(current)) return;
+    seen.add(current);
+    const entry = own(classes, current);
+    if (!entry) return;
+    found.push([current, entry]);
+    for (const superName of entry.supers) visit(superName);
+  };
+  visit(name);
+  return found;
+}
+
+/** A member as the typings know it on the class or an ancestor, nearest declaration first. */
+export function findMember(
+  classes: LevelTable,
+  className: string,
+  memberName: string,
+  isStatic: boolean,
+): MemberEntry | undefined {
+  for (const [, entry] of lineage(classes, className)) {
+    const member = own(entry.members, memberName)?.find((m) => m.static === isStatic);
+    if (member) return member;
+    if (memberName === '<init>') return undefined;
+  }
+  return undefined;
+}
+
+function matches(kind: ArgumentKind, value: unknown): boolean {
+  if (kind === 'any') return true;
+  if (value === null || value === undefined) return kind === 'object' || kind === 'string';
+  if (kind === 'object') return typeof value === 'object' || typeof value === 'function';
+  return typeof value === kind;
+}
+
+function accepts(overload: Overload, count: number): boolean {
+  const required = overload.params.length - overload.optional;
+  return count >= required && (overload.rest || count <= overload.params.length);
+}
+
+/**
+ * The overload a call takes: those that accept the argument count, then, where several do,
+ * the one whose parameter types fit the arguments' JS types (the first differing one decides).
+ */
+export function pickOverload(
+  overloads: readonly Overload[],
+  args: readonly unknown[],
+): Overload | undefined {
+  let candidates = overloads.filter((o) => accepts(o, args.length));
+  if (candidates.length > 1) {
+    const exact = candidates.filter((o) => o.params.length === args.length);
+    if (exact.length > 0) candidates = exact;
+  }
+  if (candidates.length <= 1) return candidates[0];
+  const fitting = candidates.filter((o) => args.every((a, i) => matches(o.params[i] ?? 'any', a)));
+  return fitting[0] ?? candidates[0];
+}
+
+/**
+ * The level a member (or, without a member, the class) exists from on the phone, for shadows
+ * that call the app back only where the platform would (a callback added at level N is never
+ * called below it). Undefined: no mark, there from the start.
+ */
+export function sinceLevel(
+  className: string,
+  memberName?: string,
+  args: readonly unknown[] = [],
+): number | undefined {
+  const classes = levelsOf([className]);
+  const classSince = own(classes, className)?.since;
+  if (memberName === undefined) return classSince;
+  const member =
+    findMember(classes, className, memberName, false) ??
+    findMember(classes, className, memberName, true);
+  const since = member && pickOverload(member.overloads, args)?.since;
+  return Math.max(classSince ?? 0, since ?? 0) || undefined;
+}
