@@ -42,7 +42,7 @@ interface Transfer {
 const transfersOf = new WeakMap<ShadowPhoneCore, Map<number, Transfer>>();
 const transfers = (phone: ShadowPhoneCore): Map<number, Transfer> => {
   let map = transfersOf.get(phone);
-  if (!map) transfersOf.set(phone, (map = new Map()));
+  if (!map) transfersOf.set(phone, (map = new Map<number, Transfer>()));
   return map;
 };
 

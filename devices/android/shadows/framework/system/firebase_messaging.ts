@@ -171,6 +171,8 @@ export class Messaging {
           if (event.requestCode !== 1001) return;
           if (event.grantResults && event.grantResults.length > 0 && event.grantResults[0] === 0)
             resolve(0);
+          // The plugin rejects with the bare number, as the device expects.
+          // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors
           else reject(1);
         });
         target.requestPermissions(['android.permission.POST_NOTIFICATIONS'], 1001);

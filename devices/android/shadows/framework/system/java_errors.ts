@@ -43,10 +43,10 @@ const byName: Record<string, new (detail: string | null) => Throwable> = {
   'java.lang.NullPointerException': NullPointerException,
   'java.lang.SecurityException': SecurityException,
   'java.lang.RuntimeException': RuntimeException,
+  'java.lang.IndexOutOfBoundsException': IndexOutOfBoundsException,
 };
 
 for (const [name, shadow] of Object.entries(byName)) {
-  if (name.startsWith('java.lang.') || name === 'java.io.IOException') continue;
   nameJavaClass(shadow, name);
 }
 

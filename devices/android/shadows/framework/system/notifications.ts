@@ -144,7 +144,7 @@ const registries = new WeakMap<object, Map<string, IntentRecord>>();
 function pendingIntents(): Map<string, IntentRecord> {
   const phone = currentPhone();
   let registry = registries.get(phone);
-  if (!registry) registries.set(phone, (registry = new Map()));
+  if (!registry) registries.set(phone, (registry = new Map<string, IntentRecord>()));
   return registry;
 }
 

@@ -26,9 +26,14 @@ type ServiceOf<N extends keyof Services> = ReturnType<Services[N]>;
 /** Makes this family's services answer the phone's workers (once, on the main thread). */
 export function provideSystemServices(phone: ShadowPhoneCore): void {
   for (const [name, make] of Object.entries(services)) {
-    provideSystemService(phone, name, make(phone) as Record<string, (...args: never[]) => unknown>);
+    provideSystemService(phone, name, make(phone));
   }
 }
+
+/** How a worker reaches the main thread (a test may stand in for a worker's link). */
+export const workerCalls = {
+  call: callSystem as (name: string, method: string, ...args: unknown[]) => unknown,
+};
 
 /** A blocking call of the service, direct on the main thread. */
 export function system<N extends keyof Services, M extends keyof ServiceOf<N>>(
@@ -39,7 +44,7 @@ export function system<N extends keyof Services, M extends keyof ServiceOf<N>>(
   const phone = currentPhone();
   if (phone.isMainThread()) {
     const service = services[name](phone) as Record<PropertyKey, (...a: unknown[]) => unknown>;
-    return service[method as PropertyKey]!(...args) as never;
+    return service[method](...args) as never;
   }
-  return callSystem(name, method as string, ...args) as never;
+  return workerCalls.call(name, method as string, ...args) as never;
 }
