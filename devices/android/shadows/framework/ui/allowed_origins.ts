@@ -3,7 +3,7 @@
 // http(s) rules name a host, an IP literal or "*." and a domain, with an optional port (the
 // scheme's default when absent); a custom scheme takes no host or port. Anything else is an
 // IllegalArgumentException, as the web view gives.
-import { javaError } from '../system/java_errors.ts';
+import { IllegalArgumentException } from './ui_errors.ts';
 
 export interface OriginRule {
   text: string;
@@ -19,7 +19,7 @@ const defaultPorts: Record<string, number> = { http: 80, https: 443 };
 const label = /^[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?$/;
 
 function invalid(rule: string): Error {
-  return javaError('java.lang.IllegalArgumentException', `allowedOriginRules ${rule} is invalid`);
+  return new IllegalArgumentException(`allowedOriginRules ${rule} is invalid`);
 }
 
 export function parseOriginRule(rule: string): OriginRule {

@@ -1,8 +1,14 @@
 // androidx.webkit: features of the installed WebView APK (a phone setting; an old web view has
 // neither of the two the app uses), the web-message listener whose object exists only in frames
 // of allowed origins, and scripts run at the start of each document of such frames.
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone } from '../../phone_state.ts';
-import { javaError } from '../system/java_errors.ts';
+import {
+  IllegalArgumentException,
+  NullPointerException,
+  RuntimeException,
+  UnsupportedOperationException,
+} from './ui_errors.ts';
 import { Uri } from '../system/uri_intent.ts';
 import { parseOriginRules } from './allowed_origins.ts';
 import { uiSettings, webViewFeatureNames } from './state.ts';
@@ -28,15 +34,14 @@ function supported(feature: string): boolean {
 }
 
 function unsupported(): Error {
-  return javaError(
-    'java.lang.UnsupportedOperationException',
+  return new UnsupportedOperationException(
     'This method is not supported by the current version of the framework and the current WebView APK',
   );
 }
 
 function ruleTexts(rules: unknown): string[] {
   if (rules === null || rules === undefined) {
-    throw javaError('java.lang.NullPointerException', 'allowedOriginRules');
+    throw new NullPointerException('allowedOriginRules');
   }
   const set = rules as { toArray?: () => unknown[] } & Partial<Iterable<unknown>>;
   const values =
@@ -44,19 +49,20 @@ function ruleTexts(rules: unknown): string[] {
   return values.map(String);
 }
 
-export class WebViewFeature {
+export class WebViewFeature extends JavaObject {
   static readonly WEB_MESSAGE_LISTENER = 'WEB_MESSAGE_LISTENER';
   static readonly DOCUMENT_START_SCRIPT = 'DOCUMENT_START_SCRIPT';
   static isFeatureSupported(feature: string): boolean {
-    if (!knownFeatures.has(feature))
-      throw javaError('java.lang.RuntimeException', `Unknown feature ${feature}`);
+    if (!knownFeatures.has(feature)) throw new RuntimeException(`Unknown feature ${feature}`);
     return supported(feature);
   }
 }
 
-export class WebMessageCompat {
+export class WebMessageCompat extends JavaObject {
   static readonly TYPE_STRING = 0;
-  constructor(private readonly data: string | null) {}
+  constructor(private readonly data: string | null) {
+    super();
+  }
   getData(): string | null {
     return this.data;
   }
@@ -66,22 +72,26 @@ export class WebMessageCompat {
 }
 
 /** Replies to one injected object in one frame; a frame that is gone drops them. */
-export class JavaScriptReplyProxy {
-  constructor(private readonly deliver: (message: string) => void) {}
+export class JavaScriptReplyProxy extends JavaObject {
+  constructor(private readonly deliver: (message: string) => void) {
+    super();
+  }
   postMessage(message: string): void {
-    if (typeof message !== 'string') throw javaError('java.lang.NullPointerException', 'message');
+    if (typeof message !== 'string') throw new NullPointerException('message');
     currentPhone().postToMain(() => this.deliver(message));
   }
 }
 
-export class ScriptHandler {
-  constructor(private readonly onRemove: () => void) {}
+export class ScriptHandler extends JavaObject {
+  constructor(private readonly onRemove: () => void) {
+    super();
+  }
   remove(): void {
     this.onRemove();
   }
 }
 
-interface WebMessageListener {
+export interface WebMessageListener {
   onPostMessage(
     view: WebView,
     message: WebMessageCompat,
@@ -91,7 +101,7 @@ interface WebMessageListener {
   ): void;
 }
 
-export class WebViewCompat {
+export class WebViewCompat extends JavaObject {
   static addWebMessageListener(
     webView: WebView,
     jsObjectName: string,
@@ -101,10 +111,7 @@ export class WebViewCompat {
     if (!supported(WebViewFeature.WEB_MESSAGE_LISTENER)) throw unsupported();
     const rules = parseOriginRules(ruleTexts(allowedOriginRules));
     if (webView.$messageListeners.some((entry) => entry.name === jsObjectName)) {
-      throw javaError(
-        'java.lang.IllegalArgumentException',
-        `jsObjectName ${jsObjectName} was already added.`,
-      );
+      throw new IllegalArgumentException(`jsObjectName ${jsObjectName} was already added.`);
     }
     const phone = currentPhone();
     webView.$messageListeners.push({

@@ -2,8 +2,13 @@
 // a live activity's window token, its listeners run on a later turn of the main looper (cancel
 // before dismiss), the back key and a tap outside cancel it only when it is cancelable, and a
 // dialog left open when its activity is destroyed is gone with the activity's windows.
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
-import { javaError } from '../system/java_errors.ts';
+import {
+  AndroidRuntimeException,
+  BadTokenException,
+  IllegalArgumentException,
+} from './ui_errors.ts';
 import { uiState } from './state.ts';
 import { Button, charSequence, LinearLayout, View } from './views.ts';
 
@@ -17,13 +22,13 @@ interface DismissListener {
   onDismiss(dialog: unknown): void;
 }
 
-export class DialogInterface {
+export class DialogInterface extends JavaObject {
   static readonly BUTTON_POSITIVE = -1;
   static readonly BUTTON_NEGATIVE = -2;
   static readonly BUTTON_NEUTRAL = -3;
 }
 
-export class WindowManagerLayoutParams {
+export class WindowManagerLayoutParams extends JavaObject {
   static readonly FLAG_DIM_BEHIND = 2;
   static readonly FLAG_NOT_TOUCH_MODAL = 32;
   flags = WindowManagerLayoutParams.FLAG_DIM_BEHIND;
@@ -31,10 +36,12 @@ export class WindowManagerLayoutParams {
 }
 
 /** A dialog's window: the part of android.view.Window a dialog's code reaches. */
-export class DialogWindow {
+export class DialogWindow extends JavaObject {
   readonly $attributes = new WindowManagerLayoutParams();
   $features = new Set<number>();
-  constructor(private readonly context: unknown) {}
+  constructor(private readonly context: unknown) {
+    super();
+  }
   getContext(): unknown {
     return this.context;
   }
@@ -74,7 +81,7 @@ export function pruneLeakedDialogs(phone: ShadowPhoneCore): void {
   }
 }
 
-export class Dialog {
+export class Dialog extends JavaObject {
   private readonly phone: ShadowPhoneCore;
   private readonly window: DialogWindow;
   private showing = false;
@@ -93,6 +100,7 @@ export class Dialog {
     private readonly context: unknown,
     themeResId?: number,
   ) {
+    super();
     void themeResId;
     this.phone = currentPhone();
     this.window = new DialogWindow(context);
@@ -105,10 +113,7 @@ export class Dialog {
   }
   requestWindowFeature(featureId: number): boolean {
     if (this.windowAdded) {
-      throw javaError(
-        'android.util.AndroidRuntimeException',
-        'requestFeature() must be called before adding content',
-      );
+      throw new AndroidRuntimeException('requestFeature() must be called before adding content');
     }
     this.window.$features.add(featureId);
     return true;
@@ -140,8 +145,7 @@ export class Dialog {
     if (this.showing) return;
     const activity = activityOf(this.context);
     if (!activity || activity.isFinishing?.() === true || activity.isDestroyed?.() === true) {
-      throw javaError(
-        'android.view.WindowManager$BadTokenException',
+      throw new BadTokenException(
         'Unable to add window -- token android.os.BinderProxy@4f3c2a1 is not valid; is your activity running?',
       );
     }
@@ -161,10 +165,7 @@ export class Dialog {
     if (this.leaked) {
       this.leaked = false;
       // The window went with its activity; WindowManager no longer knows the dialog's view.
-      throw javaError(
-        'java.lang.IllegalArgumentException',
-        'View=DecorView@6d1e7a2[] not attached to window manager',
-      );
+      throw new IllegalArgumentException('View=DecorView@6d1e7a2[] not attached to window manager');
     }
   }
   cancel(): void {
@@ -258,7 +259,7 @@ export class AlertDialog extends Dialog {
   }
 }
 
-export class AlertDialogBuilder {
+export class AlertDialogBuilder extends JavaObject {
   private title = '';
   private message = '';
   private cancelable = true;
@@ -270,6 +271,7 @@ export class AlertDialogBuilder {
     private readonly context: unknown,
     themeResId?: number,
   ) {
+    super();
     void themeResId;
     void currentPhone();
   }

@@ -1,17 +1,20 @@
 // androidx.core.view's window insets: a listener set with ViewCompat gets the bars' and the
 // cut-out's sizes when its view is attached to a window, as the system dispatches them.
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone } from '../../phone_state.ts';
 import { uiSettings, type InsetsValue } from './state.ts';
 import type { View } from './views.ts';
 
-export class Insets {
+export class Insets extends JavaObject {
   static readonly NONE = new Insets(0, 0, 0, 0);
   private constructor(
     readonly left: number,
     readonly top: number,
     readonly right: number,
     readonly bottom: number,
-  ) {}
+  ) {
+    super();
+  }
   static of(left: number, top: number, right: number, bottom: number): Insets {
     return left === 0 && top === 0 && right === 0 && bottom === 0
       ? Insets.NONE
@@ -27,7 +30,7 @@ export class Insets {
   }
 }
 
-export class WindowInsetsCompatType {
+export class WindowInsetsCompatType extends JavaObject {
   static statusBars(): number {
     return 1;
   }
@@ -48,9 +51,11 @@ export class WindowInsetsCompatType {
   }
 }
 
-export class WindowInsetsCompat {
+export class WindowInsetsCompat extends JavaObject {
   static readonly CONSUMED = new WindowInsetsCompat(new Map());
-  constructor(private readonly byType: ReadonlyMap<number, Insets>) {}
+  constructor(private readonly byType: ReadonlyMap<number, Insets>) {
+    super();
+  }
   /** The union (per side the largest) of the insets of every type in the mask. */
   getInsets(typeMask: number): Insets {
     let result = Insets.NONE;
@@ -85,7 +90,7 @@ function phoneInsets(): WindowInsetsCompat {
   );
 }
 
-export class ViewCompat {
+export class ViewCompat extends JavaObject {
   static setOnApplyWindowInsetsListener(view: View, listener: InsetsListener | null): void {
     view.$insetsListener = listener;
     if (listener && view.$attached()) dispatchInsets(view);

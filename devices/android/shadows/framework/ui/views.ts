@@ -1,7 +1,13 @@
 // android.view and android.widget: the view tree the app draws its dialogs and its screen
 // with, holding what a person would see (texts, colours, visibility) and taking taps.
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone } from '../../phone_state.ts';
-import { javaError } from '../system/java_errors.ts';
+import {
+  IllegalArgumentException,
+  IllegalStateException,
+  NotFoundException,
+  NullPointerException,
+} from './ui_errors.ts';
 import { dispatchInsets } from './insets.ts';
 import { uiState } from './state.ts';
 
@@ -13,10 +19,7 @@ export function charSequence(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'number') {
-    throw javaError(
-      'android.content.res.Resources$NotFoundException',
-      `String resource ID #0x${(value >>> 0).toString(16)}`,
-    );
+    throw new NotFoundException(`String resource ID #0x${(value >>> 0).toString(16)}`);
   }
   return (value as { toString(): string }).toString();
 }
@@ -25,13 +28,14 @@ interface ClickListener {
   onClick(view: View): void;
 }
 
-export class ViewGroupLayoutParams {
+export class ViewGroupLayoutParams extends JavaObject {
   static readonly MATCH_PARENT = -1;
   static readonly FILL_PARENT = -1;
   static readonly WRAP_CONTENT = -2;
   width: number;
   height: number;
   constructor(width: number, height: number) {
+    super();
     this.width = width;
     this.height = height;
   }
@@ -68,7 +72,7 @@ export class LinearLayoutLayoutParams extends MarginLayoutParams {
   }
 }
 
-export class View {
+export class View extends JavaObject {
   static readonly VISIBLE = 0;
   static readonly INVISIBLE = 4;
   static readonly GONE = 8;
@@ -82,8 +86,9 @@ export class View {
   $insetsListener: unknown = null;
 
   constructor(context: unknown) {
+    super();
     if (context === null || context === undefined) {
-      throw javaError('java.lang.NullPointerException', 'A view needs a Context');
+      throw new NullPointerException('A view needs a Context');
     }
     this.context = context;
     // Made now so that a view made off the main thread fails as it does on Android.
@@ -118,7 +123,7 @@ export class View {
   }
   setLayoutParams(params: ViewGroupLayoutParams): void {
     if (params === null || params === undefined) {
-      throw javaError('java.lang.NullPointerException', 'Layout parameters cannot be null');
+      throw new NullPointerException('Layout parameters cannot be null');
     }
     this.params = params;
   }
@@ -163,8 +168,7 @@ export class ViewGroup extends View {
     third?: ViewGroupLayoutParams,
   ): void {
     if (child.$parent) {
-      throw javaError(
-        'java.lang.IllegalStateException',
+      throw new IllegalStateException(
         "The specified child already has a parent. You must call removeView() on the child's parent first.",
       );
     }
@@ -329,7 +333,7 @@ export class ProgressBar extends View {
   }
 }
 
-export class Gravity {
+export class Gravity extends JavaObject {
   static readonly NO_GRAVITY = 0;
   static readonly TOP = 48;
   static readonly BOTTOM = 80;
@@ -342,13 +346,13 @@ export class Gravity {
   static readonly END = 8388613;
 }
 
-export class TypedValue {
+export class TypedValue extends JavaObject {
   static readonly COMPLEX_UNIT_PX = 0;
   static readonly COMPLEX_UNIT_DIP = 1;
   static readonly COMPLEX_UNIT_SP = 2;
 }
 
-export class Typeface {
+export class Typeface extends JavaObject {
   static readonly NORMAL = 0;
   static readonly BOLD = 1;
   static readonly ITALIC = 2;
@@ -363,7 +367,9 @@ export class Typeface {
     readonly $family: string,
     readonly $weight: number,
     readonly $italic: boolean,
-  ) {}
+  ) {
+    super();
+  }
 
   /** create(String familyName, int style), create(Typeface, int style), create(Typeface, int weight, boolean italic). */
   static create(
@@ -375,10 +381,7 @@ export class Typeface {
       family instanceof Typeface ? family : new Typeface(family ?? 'sans-serif', 400, false);
     if (italic !== undefined) {
       if (styleOrWeight < 1 || styleOrWeight > 1000) {
-        throw javaError(
-          'java.lang.IllegalArgumentException',
-          `weight ${styleOrWeight} is out of 1..1000`,
-        );
+        throw new IllegalArgumentException(`weight ${styleOrWeight} is out of 1..1000`);
       }
       return new Typeface(base.$family, styleOrWeight, italic);
     }
@@ -399,6 +402,6 @@ export class Typeface {
   }
 }
 
-export class RDrawable {
+export class RDrawable extends JavaObject {
   static readonly ic_menu_close_clear_cancel = 17301560;
 }

@@ -1,8 +1,9 @@
 // android.webkit: the WebView with its back-forward history, settings and clients. Pages load
 // without a network on a later turn of the main looper; a navigation the page starts asks the
 // WebViewClient first, loadUrl never does. A view whose renderer is gone cannot be used again.
+import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
-import { javaError } from '../system/java_errors.ts';
+import { IllegalStateException } from './ui_errors.ts';
 import { Uri } from '../system/uri_intent.ts';
 import { AlertDialogBuilder } from './dialogs.ts';
 import { ruleMatches, type OriginRule } from './allowed_origins.ts';
@@ -10,7 +11,7 @@ import { Frame, injectedObject, type Page } from './page.ts';
 import { defaultUserAgent, killAppProcess, uiSettings, uiState } from './state.ts';
 import { ViewGroup } from './views.ts';
 
-export class WebSettings {
+export class WebSettings extends JavaObject {
   static readonly LOAD_DEFAULT = -1;
   private javaScript = false;
   private domStorage = false;
@@ -18,7 +19,9 @@ export class WebSettings {
   private fileFromFile = false;
   private universalFromFile = false;
   private userAgent: string | null = null;
-  constructor(private readonly defaultAgent: string) {}
+  constructor(private readonly defaultAgent: string) {
+    super();
+  }
   setJavaScriptEnabled(flag: boolean): void {
     this.javaScript = flag;
   }
@@ -62,9 +65,11 @@ export class WebSettings {
   }
 }
 
-export class JsResult {
+export class JsResult extends JavaObject {
   private answered = false;
-  constructor(private readonly onAnswer: (confirmed: boolean) => void) {}
+  constructor(private readonly onAnswer: (confirmed: boolean) => void) {
+    super();
+  }
   confirm(): void {
     this.$answer(true);
   }
@@ -79,7 +84,7 @@ export class JsResult {
   }
 }
 
-export class PermissionRequest {
+export class PermissionRequest extends JavaObject {
   static readonly RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
   static readonly RESOURCE_MIDI_SYSEX = 'android.webkit.resource.MIDI_SYSEX';
   static readonly RESOURCE_PROTECTED_MEDIA_ID = 'android.webkit.resource.PROTECTED_MEDIA_ID';
@@ -89,7 +94,9 @@ export class PermissionRequest {
     private readonly origin: string,
     private readonly resources: readonly string[],
     private readonly onAnswer: (granted: string[] | null) => void,
-  ) {}
+  ) {
+    super();
+  }
   /** The requesting frame's origin with a trailing slash, as the web view gives it. */
   getOrigin(): Uri {
     return Uri.parse(`${this.origin}/`);
@@ -110,26 +117,22 @@ export class PermissionRequest {
   }
   $validate(): void {
     if (!currentPhone().isMainThread()) {
-      throw javaError(
-        'java.lang.IllegalStateException',
-        'Either grant() or deny() should be called on UI thread',
-      );
+      throw new IllegalStateException('Either grant() or deny() should be called on UI thread');
     }
     if (this.processed) {
-      throw javaError(
-        'java.lang.IllegalStateException',
-        'Either grant() or deny() has been already called.',
-      );
+      throw new IllegalStateException('Either grant() or deny() has been already called.');
     }
     this.processed = true;
   }
 }
 
-export class RenderProcessGoneDetail {
+export class RenderProcessGoneDetail extends JavaObject {
   constructor(
     private readonly crashed: boolean,
     private readonly priority: number,
-  ) {}
+  ) {
+    super();
+  }
   didCrash(): boolean {
     return this.crashed;
   }
@@ -139,13 +142,15 @@ export class RenderProcessGoneDetail {
 }
 
 /** The request a navigation hands to shouldOverrideUrlLoading. */
-export class WebResourceRequest {
+export class WebResourceRequest extends JavaObject {
   constructor(
     private readonly url: string,
     private readonly mainFrame: boolean,
     private readonly redirect: boolean,
     private readonly gesture: boolean,
-  ) {}
+  ) {
+    super();
+  }
   getUrl(): Uri {
     return Uri.parse(this.url);
   }
@@ -164,7 +169,7 @@ export class WebResourceRequest {
 }
 
 /** The framework's WebViewClient: every method as its default does. */
-export class WebViewClient {
+export class WebViewClient extends JavaObject {
   shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest | string): boolean {
     void view;
     void request;
@@ -187,7 +192,7 @@ export class WebViewClient {
   }
 }
 
-export class WebChromeClient {
+export class WebChromeClient extends JavaObject {
   /** The default denies. */
   onPermissionRequest(request: PermissionRequest): void {
     request.deny();
@@ -208,7 +213,7 @@ export class WebChromeClient {
   }
 }
 
-interface DownloadListener {
+export interface DownloadListener {
   onDownloadStart(
     url: string,
     userAgent: string,
@@ -265,8 +270,7 @@ export class WebView extends ViewGroup {
   $usable(): boolean {
     if (this.$destroyed) return false;
     if (this.$rendererGone) {
-      throw javaError(
-        'java.lang.IllegalStateException',
+      throw new IllegalStateException(
         "This WebView's render process is gone: it cannot be used again, remove and destroy it",
       );
     }
