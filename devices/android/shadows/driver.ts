@@ -271,8 +271,9 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     sendToBackground: () => settled(phone.pressHome()),
     bringToForeground: () => settled(phone.openFromLauncher()),
     setLocales(locales) {
+      const before = (phone.settings['locales'] as readonly string[] | undefined) ?? ['en-US'];
       phone.settings['locales'] = [...locales];
-      phone.changeConfiguration('locale');
+      phone.changeConfiguration(before[0] === locales[0] ? 'localeList' : 'locale');
     },
     pressButton: (label) => settled(ui().pressDialogButton(phone, label)),
     tapOutside: () => settled(ui().tapOutsideDialog(phone)),

@@ -21,6 +21,8 @@ export interface ShadowPhoneSettings {
   sdkInt?: number;
   /** The packaged `.env` asset; null: the app has none. Default a one-line file. */
   envAsset?: string | null;
+  /** A folder on this machine to be the phone's storage, kept at dispose. Default a new one. */
+  storageRoot?: string;
   /** Files in shared storage before the app runs, as Android paths (empty files). */
   files?: readonly string[];
   /** Further settings of the families (locales, versionName, permission answers, ...). */
@@ -28,15 +30,18 @@ export interface ShadowPhoneSettings {
 }
 
 /** What changed in the system's configuration, as Android's ActivityInfo.CONFIG_* names it. */
-export type ConfigurationChange = 'fontScale' | 'locale' | 'darkMode';
+export type ConfigurationChange = 'fontScale' | 'locale' | 'localeList' | 'darkMode';
 
 /**
- * The manifest entries of a configuration change. A locale change always changes the layout
- * direction too (Configuration.diff), so an activity that declares only `locale` is recreated.
+ * The manifest entries of a configuration change. A new first locale changes the layout
+ * direction too (Configuration.updateFrom sets CONFIG_LAYOUT_DIRECTION with it), so an
+ * activity that declares only `locale` is recreated; a reordered rest of the list is only
+ * `locale`.
  */
 const changedConfigs: Record<ConfigurationChange, readonly string[]> = {
   fontScale: ['fontScale'],
   locale: ['locale', 'layoutDirection'],
+  localeList: ['locale'],
   darkMode: ['uiMode'],
 };
 
@@ -116,6 +121,11 @@ export interface ShadowPhone extends ShadowPhoneCore {
   process(): AppProcess | undefined;
   setLoader(loader: ProcessLoader): void;
   startProcess(cause: ProcessCause): Promise<AppProcess>;
+  /**
+   * A process whose modules are already loaded (one graph serving many phones, as the ports'
+   * contract suites use it): begun at once, its activities made by the factory.
+   */
+  adoptProcess(activities: ActivityFactory): AppProcess;
   killProcess(): void;
   /** The top activity, when the app has one that is not destroyed. */
   activity(): ActivityHandle | undefined;
@@ -156,7 +166,10 @@ const realSetImmediate = setImmediate;
 let processIds = 0;
 
 export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPhone {
-  const storageRoot = mkdtempSync(join(tmpdir(), 'android-phone-'));
+  const ownRoot = typeof settings.storageRoot !== 'string';
+  const storageRoot = ownRoot
+    ? mkdtempSync(join(tmpdir(), 'android-phone-'))
+    : (settings.storageRoot as string);
   const filesDir = join(storageRoot, 'data/data', packageName, 'files');
   const appDir = join(filesDir, 'app');
   mkdirSync(appDir, { recursive: true });
@@ -214,6 +227,28 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
     extras: {},
   });
 
+  const begin = (cause: ProcessCause): AppProcess => {
+    if (current) throw new Error('The app process is already running');
+    const process: AppProcess = {
+      id: ++processIds,
+      cause: cause.kind,
+      mainEntry: null,
+      androidListeners: new Map(),
+      listeners: new Map(),
+      activities: [],
+      startActivity: undefined,
+      foregroundActivity: undefined,
+      rootView: undefined,
+      crashes: [],
+      pending: new Set(),
+      onKill: new Set(),
+    };
+    current = process;
+    pendingChanges = [];
+    systemState(phone).process = newProcessState();
+    return process;
+  };
+
   const recreates = (change: ConfigurationChange): boolean =>
     changedConfigs[change].some((config) => !declaredConfigChanges.includes(config));
 
@@ -254,32 +289,20 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
       loader = given;
     },
     async startProcess(cause) {
-      if (current) throw new Error('The app process is already running');
       if (!loader) throw new Error('The phone has no process loader');
-      const process: AppProcess = {
-        id: ++processIds,
-        cause: cause.kind,
-        mainEntry: null,
-        androidListeners: new Map(),
-        listeners: new Map(),
-        activities: [],
-        startActivity: undefined,
-        foregroundActivity: undefined,
-        rootView: undefined,
-        crashes: [],
-        pending: new Set(),
-        onKill: new Set(),
-      };
-      current = process;
-      pendingChanges = [];
-      systemState(phone).process = newProcessState();
-      // The entry module runs first (Application.onCreate), then the activity comes up.
+      const process = begin(cause);
       makeActivity = undefined;
+      // The entry module runs first (Application.onCreate), then the activity comes up.
       const factory = await loader(phone, process);
       if (current !== process) return process;
       makeActivity = factory;
       if (cause.kind === 'launcher') runLoop(() => launch(process, launcherIntent()));
       else if (cause.kind === 'notification') runLoop(() => launch(process, cause.intent));
+      return process;
+    },
+    adoptProcess(activities) {
+      const process = begin({ kind: 'push' });
+      makeActivity = activities;
       return process;
     },
     killProcess() {
@@ -368,7 +391,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
     },
     dispose() {
       phone.killProcess();
-      rmSync(storageRoot, { recursive: true, force: true });
+      if (ownRoot) rmSync(storageRoot, { recursive: true, force: true });
     },
   };
 
