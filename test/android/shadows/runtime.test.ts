@@ -115,6 +115,26 @@ describe('Java classes made in TypeScript', () => {
   });
 });
 
+describe('device files', () => {
+  it('load through Vitest as the bundle compiles them, over Java arrays', async () => {
+    start(26);
+    const { javaBytes, javaStrings } = await import('../../../devices/android/native_class.ts');
+    const bytes = javaBytes(2);
+    bytes[1] = 200;
+    expect([...bytes]).toEqual([0, -56]);
+    expect(() => (bytes[2] = 1)).toThrow(/ArrayIndexOutOfBoundsException: length=2; index=2/);
+    expect(javaStrings(['en', 'ko']).map((tag) => tag.toUpperCase())).toEqual(['EN', 'KO']);
+  });
+
+  it('leave no Android global behind once the process is uninstalled', () => {
+    installAndroidGlobals(phoneAt(26), shadowModules)();
+    expect(['android', 'java', '__extends', 'Worker'].filter((name) => name in globalThis)).toEqual(
+      [],
+    );
+    expect('create' in Array).toBe(false);
+  });
+});
+
 describe('API levels', () => {
   it.each([
     [24, 'throws', 'a 28 overload'],

@@ -16,7 +16,8 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import ts from 'typescript';
+import { createRequire } from 'node:module';
+import type ts from 'typescript';
 
 /** The JS type an argument must have to pick an overload. */
 export type ArgumentKind = 'string' | 'number' | 'boolean' | 'object' | 'any';
@@ -51,22 +52,32 @@ const deviceConfig = path.join(root, 'devices/android/tsconfig.json');
 const cacheFolder = path.join(root, 'node_modules/.cache/android-shadows');
 const cacheFormat = 1;
 
+// The compiler is loaded only to parse: a worker thread gets its table from the main thread.
+const requireHere = createRequire(import.meta.url);
+let compiler: typeof ts | undefined;
+function typescript(): typeof ts {
+  return (compiler ??= requireHere('typescript') as typeof ts);
+}
+
 /** The typings the device is checked against: its tsconfig's files, their references, and the hand-written ones. */
 export function typingsFiles(): string[] {
-  const config = ts.readConfigFile(deviceConfig, (file) => ts.sys.readFile(file)).config as {
+  const config = typescript().readConfigFile(deviceConfig, (file) =>
+    typescript().sys.readFile(file),
+  ).config as {
     files?: string[];
   };
   const seen = new Set<string>();
   const visit = (file: string): void => {
-    if (seen.has(file) || !ts.sys.fileExists(file)) return;
+    if (seen.has(file) || !typescript().sys.fileExists(file)) return;
     seen.add(file);
-    for (const reference of ts.preProcessFile(headOf(file), true, false).referencedFiles) {
+    for (const reference of typescript().preProcessFile(headOf(file), true, false)
+      .referencedFiles) {
       visit(path.resolve(path.dirname(file), reference.fileName));
     }
   };
   for (const file of config.files ?? []) visit(path.resolve(path.dirname(deviceConfig), file));
-  const handWritten = ts.sys
-    .readDirectory(path.dirname(deviceConfig), ['.d.ts'], undefined, undefined, 1)
+  const handWritten = typescript()
+    .sys.readDirectory(path.dirname(deviceConfig), ['.d.ts'], undefined, undefined, 1)
     .map((file) => path.resolve(file));
   for (const file of handWritten) seen.add(file);
   return [...seen].sort();
@@ -157,9 +168,14 @@ function loadLevelTable(): LevelTable {
 
 /** Adds the classes one typings file declares (exported for tests of small fixtures). */
 export function addTypings(into: LevelTable, fileName: string, text: string): void {
-  const source = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false);
+  const source = typescript().createSourceFile(
+    fileName,
+    text,
+    typescript().ScriptTarget.Latest,
+    false,
+  );
   const marksOf = (node: ts.Node): { since?: number; removed?: number } => {
-    const comments = ts.getLeadingCommentRanges(text, node.pos) ?? [];
+    const comments = typescript().getLeadingCommentRanges(text, node.pos) ?? [];
     const result: { since?: number; removed?: number } = {};
     for (const range of comments) {
       const comment = text.slice(range.pos, range.end);
@@ -172,8 +188,11 @@ export function addTypings(into: LevelTable, fileName: string, text: string): vo
   };
   const visitStatements = (statements: readonly ts.Statement[], scope: string): void => {
     for (const statement of statements) {
-      if (ts.isModuleDeclaration(statement)) visitModule(statement, scope);
-      else if (ts.isClassDeclaration(statement) || ts.isInterfaceDeclaration(statement)) {
+      if (typescript().isModuleDeclaration(statement)) visitModule(statement, scope);
+      else if (
+        typescript().isClassDeclaration(statement) ||
+        typescript().isInterfaceDeclaration(statement)
+      ) {
         if (statement.name) addClass(statement, `${scope}${statement.name.text}`);
       }
     }
@@ -182,8 +201,8 @@ export function addTypings(into: LevelTable, fileName: string, text: string): vo
     const name = `${scope}${module.name.getText(source)}.`;
     const body = module.body;
     if (!body) return;
-    if (ts.isModuleDeclaration(body)) visitModule(body, name);
-    else if (ts.isModuleBlock(body)) visitStatements(body.statements, name);
+    if (typescript().isModuleDeclaration(body)) visitModule(body, name);
+    else if (typescript().isModuleBlock(body)) visitStatements(body.statements, name);
   };
   const addClass = (node: ts.ClassDeclaration | ts.InterfaceDeclaration, name: string): void => {
     let entry = own(into, name);
@@ -199,13 +218,16 @@ export function addTypings(into: LevelTable, fileName: string, text: string): vo
       const memberName = memberNameOf(member, source);
       if (memberName === undefined) continue;
       const isStatic =
-        ts.canHaveModifiers(member) &&
-        (ts.getModifiers(member) ?? []).some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
-      const field = ts.isPropertyDeclaration(member) || ts.isPropertySignature(member);
+        typescript().canHaveModifiers(member) &&
+        (typescript().getModifiers(member) ?? []).some(
+          (m) => m.kind === typescript().SyntaxKind.StaticKeyword,
+        );
+      const field =
+        typescript().isPropertyDeclaration(member) || typescript().isPropertySignature(member);
       const parameters =
-        ts.isMethodDeclaration(member) ||
-        ts.isMethodSignature(member) ||
-        ts.isConstructorDeclaration(member)
+        typescript().isMethodDeclaration(member) ||
+        typescript().isMethodSignature(member) ||
+        typescript().isConstructorDeclaration(member)
           ? member.parameters
           : undefined;
       const overload: Overload = { ...marksOf(member), ...signatureOf(parameters, source) };
@@ -220,11 +242,15 @@ export function addTypings(into: LevelTable, fileName: string, text: string): vo
 }
 
 function memberNameOf(member: ts.ClassElement | ts.TypeElement, source: ts.SourceFile) {
-  if (ts.isConstructorDeclaration(member) || ts.isConstructSignatureDeclaration(member)) {
+  if (
+    typescript().isConstructorDeclaration(member) ||
+    typescript().isConstructSignatureDeclaration(member)
+  ) {
     return '<init>';
   }
   if (!member.name) return undefined;
-  if (ts.isIdentifier(member.name) || ts.isStringLiteral(member.name)) return member.name.text;
+  if (typescript().isIdentifier(member.name) || typescript().isStringLiteral(member.name))
+    return member.name.text;
   return member.name.getText(source);
 }
 
@@ -250,25 +276,25 @@ function kindOf(type: ts.TypeNode | undefined, source: ts.SourceFile): ArgumentK
   if (!type) return 'any';
   const kinds = new Set<ArgumentKind>();
   const add = (node: ts.TypeNode): void => {
-    if (ts.isUnionTypeNode(node)) return node.types.forEach(add);
-    if (ts.isParenthesizedTypeNode(node)) return add(node.type);
-    if (ts.isLiteralTypeNode(node)) {
-      if (node.literal.kind === ts.SyntaxKind.NullKeyword) return;
-      if (ts.isStringLiteral(node.literal)) return void kinds.add('string');
-      if (ts.isNumericLiteral(node.literal)) return void kinds.add('number');
+    if (typescript().isUnionTypeNode(node)) return node.types.forEach(add);
+    if (typescript().isParenthesizedTypeNode(node)) return add(node.type);
+    if (typescript().isLiteralTypeNode(node)) {
+      if (node.literal.kind === typescript().SyntaxKind.NullKeyword) return;
+      if (typescript().isStringLiteral(node.literal)) return void kinds.add('string');
+      if (typescript().isNumericLiteral(node.literal)) return void kinds.add('number');
       return void kinds.add('boolean');
     }
     switch (node.kind) {
-      case ts.SyntaxKind.StringKeyword:
+      case typescript().SyntaxKind.StringKeyword:
         return void kinds.add('string');
-      case ts.SyntaxKind.NumberKeyword:
+      case typescript().SyntaxKind.NumberKeyword:
         return void kinds.add('number');
-      case ts.SyntaxKind.BooleanKeyword:
+      case typescript().SyntaxKind.BooleanKeyword:
         return void kinds.add('boolean');
-      case ts.SyntaxKind.AnyKeyword:
-      case ts.SyntaxKind.UnknownKeyword:
+      case typescript().SyntaxKind.AnyKeyword:
+      case typescript().SyntaxKind.UnknownKeyword:
         return void kinds.add('any');
-      case ts.SyntaxKind.UndefinedKeyword:
+      case typescript().SyntaxKind.UndefinedKeyword:
         return;
       default:
         // java.lang.String, Long and the like arrive as JS values too.

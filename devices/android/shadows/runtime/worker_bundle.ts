@@ -25,6 +25,11 @@ export function bundleWorker(script: string, workerShadows: string | undefined):
 const deviceCode: Plugin = {
   name: 'android-device',
   setup(builder) {
+    // The main thread's bundler stays out of the workers (and with it esbuild and TypeScript).
+    builder.onResolve({ filter: /\/worker_bundle\.ts$/ }, (args) => ({
+      path: args.path,
+      external: true,
+    }));
     builder.onResolve({ filter: /^@nativescript\// }, (args) =>
       Object.hasOwn(nativescriptAliases, args.path)
         ? { path: nativescriptAliases[args.path] }

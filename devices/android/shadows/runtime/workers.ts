@@ -10,7 +10,6 @@ import { MessageChannel, Worker as NodeWorker, type MessagePort } from 'node:wor
 import { phoneSlice, type ShadowPhoneCore } from '../phone_state.ts';
 import type { LevelTable } from './api_levels.ts';
 import { invokeService, type ServiceReply, type ThrownRecord } from './threads.ts';
-import { bundleWorker } from './worker_bundle.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 const bundleFolder = path.join(root, 'node_modules/.cache/android-shadows/workers');
@@ -103,6 +102,8 @@ export class NativeScriptWorker {
   }
 
   async #start(workerShadows: URL | undefined, levels: () => LevelTable): Promise<void> {
+    // Loaded here, not at the top: a worker thread never bundles, and need not load esbuild.
+    const { bundleWorker } = await import('./worker_bundle.ts');
     const code = await bundleWorker(this.#script, workerShadows && fileURLToPath(workerShadows));
     if (this.#ended) return;
     const file = bundleFile(code);
