@@ -1,0 +1,216 @@
+// The Android device's talk with its NativeScript workers: the screen's side is the device's
+// code; each worker's script side is played here over the shared request/reply layer.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startBackgroundContext } from '../../devices/android/background_context.ts';
+import { createHttpClient } from '../../devices/android/http_client.ts';
+import type { HttpWorkerReply, HttpWorkerRequest } from '../../devices/android/http_protocol.ts';
+import {
+  createMainPortRegistry,
+  createWorkerPortRegistry,
+} from '../../devices/android/port_registry.ts';
+import type {
+  ContextRequest,
+  WorkerNotice,
+  WorkerRequest,
+} from '../../devices/android/worker_protocol.ts';
+import { openRpc, type RpcPort } from '../../devices/common/worker_rpc.ts';
+import type { DeploymentSettings } from '../../src/platform/deployment.ts';
+
+/**
+ * A NativeScript worker as its documentation has it: messages travel as JSON, each a task of
+ * its own; an error its script does not catch goes to the starter's onerror, and the thread
+ * is gone.
+ */
+class ScriptedWorker {
+  static started: ScriptedWorker[] = [];
+  static script: (inside: RpcPort) => void = () => {};
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  onerror: ((error: Error) => unknown) | null = null;
+  ended = false;
+  #inside: ((message: unknown) => void) | undefined;
+
+  constructor(readonly script: URL) {
+    ScriptedWorker.started.push(this);
+    ScriptedWorker.script({
+      postMessage: (message) => this.#deliver(message, (data) => this.onmessage?.({ data })),
+      onMessage: (receive) => (this.#inside = receive),
+    });
+  }
+  postMessage(message: unknown): void {
+    this.#deliver(message, (data) => this.#inside?.(data));
+  }
+  terminate(): void {
+    this.ended = true;
+  }
+  die(error: Error): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.onerror?.(error);
+  }
+  #deliver(message: unknown, to: (data: unknown) => void): void {
+    if (this.ended) return;
+    const data: unknown = JSON.parse(JSON.stringify(message));
+    setTimeout(() => {
+      if (!this.ended) to(data);
+    }, 0);
+  }
+}
+
+beforeEach(() => {
+  ScriptedWorker.started = [];
+  vi.stubGlobal('Worker', ScriptedWorker);
+});
+afterEach(() => vi.unstubAllGlobals());
+
+const never = () => new Promise<never>(() => {});
+
+describe('the HTTP client worker', () => {
+  const url = 'http://127.0.0.1:9/listing';
+  const post = { method: 'POST' as const, url, headers: {}, body: new Uint8Array([1, 2]) };
+
+  it('fails every request waiting on a worker that dies, and a new worker takes the next', async () => {
+    let hold = false;
+    const asked: HttpWorkerRequest[] = [];
+    ScriptedWorker.script = (inside) =>
+      openRpc<never, never, HttpWorkerRequest, HttpWorkerReply>(inside, {
+        answer(request) {
+          asked.push(request);
+          return hold ? never() : { status: 200, text: 'listing' };
+        },
+      });
+    const client = createHttpClient();
+    expect(await client.send(post)).toEqual({ status: 200 });
+    expect(asked[0]).toMatchObject({ method: 'POST', url, body: 'AQI=', readBody: false });
+
+    hold = true;
+    const waiting = [client.send(post), client.getText(url)];
+    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    ScriptedWorker.started[0]!.die(new Error('java.net.SocketException: boom'));
+    for (const request of waiting) {
+      await expect(request).rejects.toThrow(
+        /failed: The HTTP client worker failed: java.net.SocketException: boom/,
+      );
+    }
+
+    hold = false;
+    expect(await client.getText(url)).toEqual({ status: 200, text: 'listing' });
+    expect(ScriptedWorker.started).toHaveLength(2);
+  });
+
+  it('rejects with the reason a request failed in the worker, and the worker stays', async () => {
+    ScriptedWorker.script = (inside) =>
+      openRpc<never, never, HttpWorkerRequest, HttpWorkerReply>(inside, {
+        answer: () => Promise.reject(new Error('java.net.ConnectException: refused')),
+      });
+    const client = createHttpClient();
+    await expect(client.send(post)).rejects.toThrow(
+      `POST ${url} failed: java.net.ConnectException: refused`,
+    );
+    await expect(client.getText(url)).rejects.toThrow(/refused/);
+    expect(ScriptedWorker.started).toHaveLength(1);
+  });
+});
+
+describe('background contexts', () => {
+  const deployment = { webOrigin: 'https://store.example.com' } as DeploymentSettings;
+  const host = () => ({ debugPrint: vi.fn(), developerLog: vi.fn(), reportError: vi.fn() });
+
+  /** The script side of a background context: the layer, what it was told, its registry. */
+  function contextScript() {
+    const told: unknown[] = [];
+    let answer: (request: ContextRequest) => unknown = never;
+    let registry: ReturnType<typeof createWorkerPortRegistry> | undefined;
+    ScriptedWorker.script = (inside) => {
+      const rpc = openRpc<WorkerRequest, unknown, ContextRequest, unknown>(inside, {
+        answer: (request) => answer(request),
+        onOther: (message) => told.push(message),
+      });
+      registry = createWorkerPortRegistry(rpc, (notice: WorkerNotice) =>
+        inside.postMessage(notice),
+      );
+    };
+    return {
+      told,
+      answerWith: (given: typeof answer) => (answer = given),
+      registry: () => registry!,
+    };
+  }
+
+  it('fails the calls waiting on a context whose worker dies', async () => {
+    const script = contextScript();
+    const contexts = { registry: createMainPortRegistry(vi.fn()), deployment, host: host() };
+    const onDied = vi.fn();
+    const context = startBackgroundContext(
+      new Worker(new URL('./message_worker.ts', import.meta.url)),
+      contexts,
+      true,
+      { onDied },
+    );
+    const running = context.request({
+      kind: 'runEntry',
+      entry: 'backgroundMessageHandler',
+      args: [],
+    });
+    await vi.waitFor(() =>
+      expect(script.told).toEqual([{ kind: 'start', deployment, debug: true }]),
+    );
+    ScriptedWorker.started[0]!.die(new Error('ReferenceError: x is not defined'));
+
+    await expect(running).rejects.toThrow(
+      'The background context worker failed: ReferenceError: x is not defined',
+    );
+    expect(onDied).toHaveBeenCalledTimes(1);
+    expect(String(onDied.mock.calls[0]?.[0])).toContain('x is not defined');
+    expect(context.ended).toBe(true);
+    await expect(
+      context.request({ kind: 'registerCallback', entry: 'downloadCallback', step: 1 }),
+    ).rejects.toThrow(/worker failed/);
+  });
+
+  it('gives a context the names of the screen, their messages in order, and its logs', async () => {
+    const script = contextScript();
+    script.answerWith(() => null);
+    const reportError = vi.fn();
+    const contexts = {
+      registry: createMainPortRegistry(reportError),
+      deployment,
+      host: { ...host(), reportError },
+    };
+    const port = contexts.registry.newReceivePort();
+    await contexts.registry.registerPortWithName(port.sendPort, 'downloader_send_port');
+    startBackgroundContext(
+      new Worker(new URL('./download_worker.ts', import.meta.url)),
+      contexts,
+      false,
+    );
+    const inWorker = script.registry();
+
+    const send = await inWorker.lookupPortByName('downloader_send_port');
+    for (const progress of [10, 50, 100]) send?.send(['task-1', 2, progress]);
+    const messages: unknown[] = [];
+    port.listen((message) => messages.push(message));
+    await vi.waitFor(() => expect(messages).toHaveLength(3));
+
+    expect(messages).toEqual([
+      ['task-1', 2, 10],
+      ['task-1', 2, 50],
+      ['task-1', 2, 100],
+    ]);
+    expect(await inWorker.lookupPortByName('elsewhere')).toBeNull();
+    // A background context only looks names up: publishing one is refused and reported.
+    expect(await inWorker.registerPortWithName(inWorker.newReceivePort().sendPort, 'x')).toBe(
+      false,
+    );
+    expect(reportError).toHaveBeenCalledWith(
+      expect.objectContaining({ message: 'A background context cannot registerPort "x"' }),
+    );
+  });
+});
+
+describe('receive ports of the screen', () => {
+  it('take one listener; a second one is refused', () => {
+    const port = createMainPortRegistry(vi.fn()).newReceivePort();
+    port.listen(() => {});
+    expect(() => port.listen(() => {})).toThrow('This receive port already has a listener');
+  });
+});
