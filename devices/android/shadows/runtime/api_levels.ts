@@ -50,7 +50,7 @@ export type LevelTable = Record<string, ClassEntry>;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../..');
 const deviceConfig = path.join(root, 'devices/android/tsconfig.json');
 const cacheFolder = path.join(root, 'node_modules/.cache/android-shadows');
-const cacheFormat = 1;
+const cacheFormat = 2;
 
 // The compiler is loaded only to parse: a worker thread gets its table from the main thread.
 const requireHere = createRequire(import.meta.url);
@@ -153,7 +153,7 @@ function loadLevelTable(): LevelTable {
     .slice(0, 24);
   const cacheFile = path.join(cacheFolder, `levels-${key}.json`);
   try {
-    return JSON.parse(readFileSync(cacheFile, 'utf8')) as LevelTable;
+    return lazyTable(JSON.parse(readFileSync(cacheFile, 'utf8')) as Record<string, string>);
   } catch {
     // Not cached yet: parse below.
   }
@@ -161,8 +161,31 @@ function loadLevelTable(): LevelTable {
   for (const file of files) addTypings(table, file, readFileSync(file, 'utf8'));
   mkdirSync(cacheFolder, { recursive: true });
   const partial = `${cacheFile}.${process.pid}.${Math.random().toString(36).slice(2)}`;
-  writeFileSync(partial, JSON.stringify(table));
+  const texts = Object.fromEntries(
+    Object.entries(table).map(([name, entry]) => [name, JSON.stringify(entry)]),
+  );
+  writeFileSync(partial, JSON.stringify(texts));
   renameSync(partial, cacheFile);
+  return table;
+}
+
+/**
+ * The cached table: each class's entry is kept as its JSON text and read when first asked for,
+ * since a process asks for a few hundred of the ten thousand classes.
+ */
+function lazyTable(texts: Record<string, string>): LevelTable {
+  const table: LevelTable = {};
+  for (const name of Object.keys(texts)) {
+    Object.defineProperty(table, name, {
+      get(): ClassEntry {
+        const entry = JSON.parse(texts[name]!) as ClassEntry;
+        Object.defineProperty(table, name, { value: entry, enumerable: true });
+        return entry;
+      },
+      enumerable: true,
+      configurable: true,
+    });
+  }
   return table;
 }
 

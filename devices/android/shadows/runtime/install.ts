@@ -66,7 +66,10 @@ const runtimeStatics = new Set([
   '__activityExtend',
 ]);
 
-let uninstallCurrent: (() => void) | undefined;
+// On globalThis: each process loads this module anew, and one process's globals stand at a time.
+const installation = ((globalThis as Record<symbol, { uninstall?: () => void } | undefined>)[
+  Symbol.for('morvanta.androidGlobals')
+] ??= {});
 
 /**
  * Installs `android`, `androidx`, `java`, `com`, `org` and the runtime's helpers (`__extends`,
@@ -79,7 +82,7 @@ export function installAndroidGlobals(
   modules: readonly ShadowModule[],
   options: InstallOptions = {},
 ): () => void {
-  if (uninstallCurrent) {
+  if (installation.uninstall) {
     throw new Error('The Android globals of another process are installed: uninstall them first');
   }
   const all = [javaLangModule, ...modules];
@@ -112,8 +115,8 @@ export function installAndroidGlobals(
     : installWorkerGlobal(phone, options.workerShadows, () => levelsFor(names));
   setCurrentPhone(phone);
   const uninstall = (): void => {
-    if (uninstallCurrent !== uninstall) return;
-    uninstallCurrent = undefined;
+    if (installation.uninstall !== uninstall) return;
+    installation.uninstall = undefined;
     uninstallWorker?.();
     for (const [label, descriptor] of saved) {
       const [target, key] = label === 'Array.create' ? [Array, 'create'] : [global, label];
@@ -122,13 +125,13 @@ export function installAndroidGlobals(
     }
     if (runningPhone() === phone) setCurrentPhone(undefined);
   };
-  uninstallCurrent = uninstall;
+  installation.uninstall = uninstall;
   return uninstall;
 }
 
 /** Removes what installAndroidGlobals put on globalThis. */
 export function uninstallAndroidGlobals(): void {
-  uninstallCurrent?.();
+  installation.uninstall?.();
 }
 
 /** The namespace objects, with every shadow checked against the typings and wrapped. */
