@@ -232,6 +232,19 @@ describe('permissions', () => {
     expect(permissionQuestions(phone)).toHaveLength(asked ? 1 : 0);
   });
 
+  it.each([
+    ['once', true, 1],
+    ['forever', false, 0],
+  ] as const)(
+    'denied %s before the app starts: rationale %s, questions %i',
+    async (history, shown, questions) => {
+      const phone = systemPhone(33, { deniedPermissions: { [microphone]: history } });
+      expect(rationale(microphone)).toBe(shown);
+      await ask(phone, activity(), microphone);
+      expect(permissionQuestions(phone)).toHaveLength(questions);
+    },
+  );
+
   it('normal permissions are held from install; a request code above 16 bits is refused', () => {
     systemPhone(33);
     expect(granted('android.permission.INTERNET')).toBe(true);

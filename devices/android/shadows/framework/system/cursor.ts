@@ -14,7 +14,7 @@ export class MatrixCursor extends JavaObject {
     super();
   }
   getCount(): number {
-    this.open();
+    this.#open();
     return this.rows.length;
   }
   getPosition(): number {
@@ -27,7 +27,7 @@ export class MatrixCursor extends JavaObject {
     return this.moveToPosition(this.position + 1);
   }
   moveToPosition(position: number): boolean {
-    this.open();
+    this.#open();
     this.position = Math.max(-1, Math.min(position, this.rows.length));
     return this.position >= 0 && this.position < this.rows.length;
   }
@@ -51,17 +51,17 @@ export class MatrixCursor extends JavaObject {
     return [...this.columnNames];
   }
   getString(columnIndex: number): string | null {
-    const cell = this.cell(columnIndex);
+    const cell = this.#cell(columnIndex);
     return cell === null ? null : String(cell);
   }
   getInt(columnIndex: number): number {
-    return Number(this.cell(columnIndex) ?? 0) | 0;
+    return Number(this.#cell(columnIndex) ?? 0) | 0;
   }
   getLong(columnIndex: number): number {
-    return Math.trunc(Number(this.cell(columnIndex) ?? 0));
+    return Math.trunc(Number(this.#cell(columnIndex) ?? 0));
   }
   isNull(columnIndex: number): boolean {
-    return this.cell(columnIndex) === null;
+    return this.#cell(columnIndex) === null;
   }
   isClosed(): boolean {
     return this.closed;
@@ -69,15 +69,15 @@ export class MatrixCursor extends JavaObject {
   close(): void {
     this.closed = true;
   }
-  private open(): void {
+  #open(): void {
     if (this.closed)
       throw javaError(
         'java.lang.IllegalStateException',
         'attempt to re-open an already-closed object',
       );
   }
-  private cell(columnIndex: number): Cell {
-    this.open();
+  #cell(columnIndex: number): Cell {
+    this.#open();
     const row = this.rows[this.position];
     if (!row) {
       throw javaError(

@@ -167,7 +167,7 @@ export class HttpURLConnection extends JavaObject {
     return this.readTimeout;
   }
   setUseCaches(_useCaches: boolean): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
   }
   setInstanceFollowRedirects(followRedirects: boolean): void {
     this.followRedirects = followRedirects;
@@ -176,7 +176,7 @@ export class HttpURLConnection extends JavaObject {
     return this.followRedirects;
   }
   setRequestMethod(method: string): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
     if (!methods.includes(method)) {
       throw javaError(
         'java.net.ProtocolException',
@@ -189,13 +189,13 @@ export class HttpURLConnection extends JavaObject {
     return this.method;
   }
   setRequestProperty(key: string, value: string): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
     if (key === null) throw javaError('java.lang.NullPointerException', 'key is null');
     const kept = this.properties.filter(([name]) => name.toLowerCase() !== key.toLowerCase());
     this.properties.splice(0, this.properties.length, ...kept, [key, String(value)]);
   }
   addRequestProperty(key: string, value: string): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
     this.properties.push([key, String(value)]);
   }
   getRequestProperty(key: string): string | null {
@@ -204,23 +204,23 @@ export class HttpURLConnection extends JavaObject {
     return found.at(-1)?.[1] ?? null;
   }
   setDoOutput(doOutput: boolean): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
     this.doOutput = doOutput;
   }
   getDoOutput(): boolean {
     return this.doOutput;
   }
   setDoInput(_doInput: boolean): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
   }
   setFixedLengthStreamingMode(contentLength: number): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
     if (contentLength < 0)
       throw javaError('java.lang.IllegalArgumentException', 'contentLength < 0');
     this.fixedLength = contentLength;
   }
   setChunkedStreamingMode(_chunkLength: number): void {
-    this.requireUnconnected();
+    this.#requireUnconnected();
     this.fixedLength = -1;
   }
 
@@ -249,13 +249,13 @@ export class HttpURLConnection extends JavaObject {
   }
 
   getResponseCode(): number {
-    return this.exchange().status;
+    return this.#exchange().status;
   }
   getResponseMessage(): string {
-    return this.exchange().message;
+    return this.#exchange().message;
   }
   getHeaderField(name: string): string | null {
-    const found = this.exchange().headers.filter(
+    const found = this.#exchange().headers.filter(
       ([key]) => key.toLowerCase() === String(name).toLowerCase(),
     );
     return found.at(-1)?.[1] ?? null;
@@ -269,7 +269,7 @@ export class HttpURLConnection extends JavaObject {
   }
   /** The answer's body; for an error status Android throws FileNotFoundException (the URL). */
   getInputStream(): InputStream {
-    const answer = this.exchange();
+    const answer = this.#exchange();
     if (answer.status >= 400) throw javaError('java.io.FileNotFoundException', this.url.toString());
     return new InputStream(Buffer.from(answer.body, 'base64'));
   }
@@ -287,11 +287,11 @@ export class HttpURLConnection extends JavaObject {
     return false;
   }
 
-  private requireUnconnected(): void {
+  #requireUnconnected(): void {
     if (this.connected) throw new IllegalStateException('Already connected');
   }
 
-  private exchange(): HttpAnswer {
+  #exchange(): HttpAnswer {
     if (this.answer) return this.answer;
     if (this.disconnected && !this.connected) {
       throw javaError('java.io.IOException', 'The connection was disconnected');

@@ -83,7 +83,9 @@ export const systemShadows: ShadowModule = {
     ...exceptionClasses,
   },
   interfaces: {
-    'com.quorlent.morvanta.MessagingService.BackgroundListener': ['onBackgroundMessage'],
+    // The Java interface has onBackgroundMessage(String); app_java.d.ts declares none of it,
+    // so the implementation's own method is the one called.
+    'com.quorlent.morvanta.MessagingService.BackgroundListener': [],
   },
 };
 

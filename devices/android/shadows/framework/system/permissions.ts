@@ -21,11 +21,15 @@ interface PermissionActivity {
   ): void;
 }
 
+/** What the system remembers of the person's answers, from the phone's history at first. */
 const recordOf = (phone: ShadowPhoneCore, permission: string): PermissionRecord => {
   const records = systemState(phone).permissions;
   let record = records.get(permission);
-  if (!record)
-    records.set(permission, (record = { deniedBefore: false, permanentlyDenied: false }));
+  if (!record) {
+    const history = systemSettings(phone).deniedPermissions?.[permission];
+    record = { deniedBefore: history !== undefined, permanentlyDenied: history === 'forever' };
+    records.set(permission, record);
+  }
   return record;
 };
 
@@ -78,8 +82,8 @@ function answer(
 /** True after a denial the person may still reverse: denied before, not for good, not granted. */
 export function shouldShowRationale(phone: ShadowPhoneCore, permission: string): boolean {
   if (!isRequestable(phone, permission) || isGranted(phone, permission)) return false;
-  const record = systemState(phone).permissions.get(permission);
-  return record !== undefined && record.deniedBefore && !record.permanentlyDenied;
+  const record = recordOf(phone, permission);
+  return record.deniedBefore && !record.permanentlyDenied;
 }
 
 export class ContextCompat extends JavaObject {

@@ -20,6 +20,11 @@ export interface SystemSettings {
   versionName?: string;
   /** Runtime permissions granted before the app starts. Default none. */
   grantedPermissions?: readonly string[];
+  /**
+   * Runtime permissions the person denied before the app starts: 'once' (the system asks
+   * again, with a rationale) or 'forever' ("don't ask again"). Default none.
+   */
+  deniedPermissions?: Readonly<Record<string, 'once' | 'forever'>>;
   /** The person's answer per permission name when asked. Default 'grant'. */
   permissionAnswers?: Readonly<Record<string, PermissionAnswer>>;
   /** The app's notifications switched on in the system settings (below API 33). Default true. */
