@@ -214,8 +214,10 @@ class ShadowView implements RootView {
   off(eventNames: string, callback?: Callback, thisArg?: unknown): void {
     removeListener(this.listeners, eventNames, callback, thisArg);
   }
+  /** The listeners get the caller's own object (a creatingView listener sets its view). */
   notify(data: Record<string, unknown> & { eventName: string }): void {
-    notify(this.listeners, { object: this, ...data });
+    data['object'] ??= this;
+    notify(this.listeners, data);
   }
   get android(): unknown {
     return this.nativeViewProtected;
