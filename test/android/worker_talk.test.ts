@@ -1,7 +1,10 @@
 // The Android device's talk with its NativeScript workers: the screen's side is the device's
 // code; each worker's script side is played here over the shared request/reply layer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startBackgroundContext } from '../../devices/android/background_context.ts';
+import {
+  startBackgroundContext,
+  type BackgroundContexts,
+} from '../../devices/android/background_context.ts';
 import { createHttpClient } from '../../devices/android/http_client.ts';
 import type { HttpWorkerReply, HttpWorkerRequest } from '../../devices/android/http_protocol.ts';
 import {
@@ -15,6 +18,14 @@ import type {
 } from '../../devices/android/worker_protocol.ts';
 import { openRpc, type RpcPort } from '../../devices/common/worker_rpc.ts';
 import type { DeploymentSettings } from '../../src/platform/deployment.ts';
+import type { Downloader } from '../../src/platform/downloader.ts';
+
+// By path: the download manager reaches the Android typings, which the Node type check lacks.
+const downloaderModule = new URL('../../devices/android/downloader.ts', import.meta.url).pathname;
+type CreateDownloader = (host: {
+  contexts: BackgroundContexts;
+  debugPrint(line: string): void;
+}) => Downloader;
 
 /**
  * A NativeScript worker as its documentation has it: messages travel as JSON, each a task of
@@ -204,6 +215,52 @@ describe('background contexts', () => {
     expect(reportError).toHaveBeenCalledWith(
       expect.objectContaining({ message: 'A background context cannot registerPort "x"' }),
     );
+  });
+});
+
+describe('the download dispatcher', () => {
+  it('is started anew after it died, with the callback registered again', async () => {
+    const asked: ContextRequest[][] = [];
+    ScriptedWorker.script = (inside) => {
+      const mine: ContextRequest[] = [];
+      asked.push(mine);
+      openRpc<never, never, ContextRequest, unknown>(inside, {
+        answer(request) {
+          mine.push(request);
+          return null;
+        },
+      });
+    };
+    const { createAndroidDownloader } = (await import(downloaderModule)) as {
+      createAndroidDownloader: CreateDownloader;
+    };
+    const reportError = vi.fn();
+    const downloader = createAndroidDownloader({
+      contexts: {
+        registry: createMainPortRegistry(reportError),
+        deployment: { webOrigin: 'https://store.example.com' } as DeploymentSettings,
+        host: { debugPrint: vi.fn(), developerLog: vi.fn(), reportError },
+      },
+      debugPrint: vi.fn(),
+    });
+    await expect(downloader.registerCallback('downloadCallback', 1)).rejects.toThrow(
+      'The download manager is not initialised',
+    );
+    await downloader.initialize({ debug: false, ignoreSsl: false });
+    await downloader.registerCallback('downloadCallback', 5);
+    ScriptedWorker.started[0]!.die(new Error('OutOfMemoryError'));
+    expect(reportError).toHaveBeenCalledWith(
+      expect.objectContaining({
+        message: 'The background context worker failed: OutOfMemoryError',
+      }),
+    );
+
+    await downloader.registerCallback('downloadCallback', 10);
+    expect(ScriptedWorker.started).toHaveLength(2);
+    expect(asked[1]).toEqual([
+      { kind: 'registerCallback', entry: 'downloadCallback', step: 5 },
+      { kind: 'registerCallback', entry: 'downloadCallback', step: 10 },
+    ]);
   });
 });
 
