@@ -111,13 +111,14 @@ describe('an AlertDialog', () => {
 });
 
 describe("a dialog's window", () => {
-  it.each([
-    ['finishing', { finishing: true }],
-    ['destroyed', { destroyed: true }],
-  ])('cannot be shown on a %s activity', (_case, state) => {
+  it('cannot be shown on a destroyed activity; a finishing one still has its token', () => {
     phone = barePhone();
-    const dialog = alert([], Object.assign(fakeActivity(), state));
-    expect(() => dialog.show()).toThrow(/^android\.view\.WindowManager\$BadTokenException/);
+    const destroyed = Object.assign(fakeActivity(), { finishing: true, destroyed: true });
+    expect(() => alert([], destroyed).show()).toThrow(
+      /^android\.view\.WindowManager\$BadTokenException/,
+    );
+    alert([], Object.assign(fakeActivity(), { finishing: true })).show();
+    expect(ui.dialogs(phone)).toHaveLength(1);
   });
 
   it('goes with its destroyed activity, and a later dismiss throws as WindowManager does', async () => {
@@ -127,8 +128,9 @@ describe("a dialog's window", () => {
     const dialog = alert(events, activity);
     dialog.show();
     activity.destroyed = true;
-    expect(ui.overlays(phone)).toEqual([]);
+    // Nobody looked at the screen in between: the dismissal still meets a window that is gone.
     expect(() => dialog.dismiss()).toThrow(/^java\.lang\.IllegalArgumentException.*not attached/);
+    expect(ui.overlays(phone)).toEqual([]);
     await phone.settle();
     expect(events).toEqual(['dismiss']);
   });

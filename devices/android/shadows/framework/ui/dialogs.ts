@@ -144,7 +144,9 @@ export class Dialog extends JavaObject {
   show(): void {
     if (this.showing) return;
     const activity = activityOf(this.context);
-    if (!activity || activity.isFinishing?.() === true || activity.isDestroyed?.() === true) {
+    // The window token lives until the activity is destroyed: a finishing one still shows it
+    // (and leaks the window when it goes).
+    if (!activity || activity.isDestroyed?.() === true) {
       throw new BadTokenException(
         'Unable to add window -- token android.os.BinderProxy@4f3c2a1 is not valid; is your activity running?',
       );
@@ -157,6 +159,7 @@ export class Dialog extends JavaObject {
   }
   dismiss(): void {
     if (!this.showing) return;
+    if (!this.leaked && activityOf(this.context)?.isDestroyed?.() === true) this.$windowLeaked();
     const state = uiState(this.phone);
     const index = state.dialogs.indexOf(this);
     if (index >= 0) state.dialogs.splice(index, 1);
