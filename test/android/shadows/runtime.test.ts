@@ -166,26 +166,33 @@ describe('worker threads', () => {
     const thread = new globals.Worker(new URL(`./fixtures/${file}`, import.meta.url));
     const messages: unknown[] = [];
     const errors: Error[] = [];
-    let wake = (): void => {};
+    let check = (): void => {};
     thread.onmessage = (event) => {
       messages.push(event.data);
-      wake();
+      check();
     };
     thread.onerror = (error) => {
       errors.push(error);
-      wake();
+      check();
     };
-    const next = () => new Promise<void>((resolve) => (wake = resolve));
-    return { thread, messages, errors, next };
+    /** Resolves once the worker has sent this many messages and errors in all. */
+    const heard = (count: number) =>
+      new Promise<void>((resolve) => {
+        check = () => {
+          if (messages.length + errors.length >= count) resolve();
+        };
+        check();
+      });
+    return { thread, messages, errors, heard };
   }
 
   it('a view touched from a worker throws CalledFromWrongThreadException', async () => {
     start(33);
-    const { thread, messages, next } = worker('ui_worker.ts');
-    const answered = next();
+    const { thread, messages, heard } = worker('ui_worker.ts');
     thread.postMessage('go');
-    await answered;
+    await heard(2);
     expect(messages).toEqual([
+      { visible: 0 },
       {
         thrown:
           'android.view.ViewRootImpl$CalledFromWrongThreadException: Only the original thread that created a view hierarchy can touch its views.',
@@ -203,13 +210,10 @@ describe('worker threads', () => {
         return `${title}, found`;
       },
     });
-    const { thread, messages, next } = worker('service_worker.ts');
-    let answered = next();
+    const { thread, messages, heard } = worker('service_worker.ts');
     thread.postMessage('Dune');
-    await answered;
-    answered = next();
     thread.postMessage('lost');
-    await answered;
+    await heard(2);
     expect(messages).toEqual([
       ['asked', 'Dune, found', 'went on'],
       ['asked', { thrown: 'java.io.IOException', detail: 'no such book' }, 'went on'],
@@ -218,8 +222,8 @@ describe('worker threads', () => {
 
   it('a worker that throws as it starts reports to the onerror of its starter', async () => {
     start(33);
-    const { errors, next } = worker('throwing_worker.ts');
-    await next();
+    const { errors, heard } = worker('throwing_worker.ts');
+    await heard(1);
     expect(errors.map((error) => error.message)).toEqual([
       'the worker cannot start: no configuration',
     ]);

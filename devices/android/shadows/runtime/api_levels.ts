@@ -6,9 +6,11 @@
 import { createHash } from 'node:crypto';
 import {
   closeSync,
+  existsSync,
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   readSync,
   renameSync,
   statSync,
@@ -59,27 +61,25 @@ function typescript(): typeof ts {
   return (compiler ??= requireHere('typescript') as typeof ts);
 }
 
-/** The typings the device is checked against: its tsconfig's files, their references, and the hand-written ones. */
+/**
+ * The typings the device is checked against: its tsconfig's files, their references, and the
+ * hand-written ones. Read without the compiler, which a valid cache spares loading.
+ */
 export function typingsFiles(): string[] {
-  const config = typescript().readConfigFile(deviceConfig, (file) =>
-    typescript().sys.readFile(file),
-  ).config as {
-    files?: string[];
-  };
+  const config = JSON.parse(readFileSync(deviceConfig, 'utf8')) as { files?: string[] };
   const seen = new Set<string>();
   const visit = (file: string): void => {
-    if (seen.has(file) || !typescript().sys.fileExists(file)) return;
+    if (seen.has(file) || !existsSync(file)) return;
     seen.add(file);
-    for (const reference of typescript().preProcessFile(headOf(file), true, false)
-      .referencedFiles) {
-      visit(path.resolve(path.dirname(file), reference.fileName));
+    for (const [, reference] of headOf(file).matchAll(/^\/\/\/\s*<reference\s+path="([^"]+)"/gm)) {
+      visit(path.resolve(path.dirname(file), reference!));
     }
   };
   for (const file of config.files ?? []) visit(path.resolve(path.dirname(deviceConfig), file));
-  const handWritten = typescript()
-    .sys.readDirectory(path.dirname(deviceConfig), ['.d.ts'], undefined, undefined, 1)
-    .map((file) => path.resolve(file));
-  for (const file of handWritten) seen.add(file);
+  const folder = path.dirname(deviceConfig);
+  for (const name of readdirSync(folder)) {
+    if (name.endsWith('.d.ts')) seen.add(path.join(folder, name));
+  }
   return [...seen].sort();
 }
 

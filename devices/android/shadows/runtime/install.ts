@@ -342,7 +342,8 @@ function checkMember(
 ): void {
   const phone = runningPhone();
   if (!phone) return;
-  checkClass(phone, checks);
+  // Views are the UI thread's; their constants and static methods are anyone's.
+  checkClass(phone, checks, !isStatic);
   const overload = pickOverload(member.overloads, args);
   if (!overload) return;
   const missing =
@@ -355,7 +356,7 @@ function checkMember(
   throw field ? new NoSuchFieldError(detail) : new NoSuchMethodError(detail);
 }
 
-function checkClass(phone: ShadowPhoneCore, checks: ClassChecks): void {
+function checkClass(phone: ShadowPhoneCore, checks: ClassChecks, uiThread = true): void {
   const { since, removed } = checks.entry;
   if (
     (since !== undefined && phone.sdkInt < since) ||
@@ -365,7 +366,9 @@ function checkClass(phone: ShadowPhoneCore, checks: ClassChecks): void {
       `Failed resolution of: ${descriptorOf(checks.name)} (API ${phone.sdkInt}; ${levelsText(checks.entry)})`,
     );
   }
-  if (checks.uiOnly && !phone.isMainThread()) throw new CalledFromWrongThreadException();
+  if (uiThread && checks.uiOnly && !phone.isMainThread()) {
+    throw new CalledFromWrongThreadException();
+  }
 }
 
 function levelsText(levels: { since?: number; removed?: number }): string {
