@@ -72,7 +72,7 @@ const extendedValue =
   /^([!#$%&+\-^_`{}~0-9A-Za-z]+)'([A-Za-z0-9-]*)'((?:%[0-9A-Fa-f]{2}|[!#$&+\-.^_`|~0-9A-Za-z])*)$/;
 
 /** The text of an RFC 5987 extended value, or null for an unknown charset or a bad encoding. */
-export function decodeExtendedValue(value: string): string | null {
+function decodeExtendedValue(value: string): string | null {
   const match = extendedValue.exec(value);
   if (!match) return null;
   const [, charset = '', , encoded = ''] = match;
