@@ -31,7 +31,13 @@ function reportedLines(messages: Linter.LintMessage[]): string[] {
 describe('the layer walls of the repository', () => {
   // The repository's own configuration, without the rules that need a type-checked program
   // (the fixtures are linted under paths where no file exists).
-  const eslint = new ESLint({ cwd: root, overrideConfig: [tseslint.configs.disableTypeChecked] });
+  const eslint = new ESLint({
+    cwd: root,
+    overrideConfig: [
+      tseslint.configs.disableTypeChecked,
+      { rules: { 'android-api/level': 'off' } },
+    ],
+  });
 
   it.each([
     ['src.ts', 'src/utils/lint_fixture.ts'],
