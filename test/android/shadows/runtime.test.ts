@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ShadowPhoneCore } from '../../../devices/android/shadows/phone_state.ts';
 import { installAndroidGlobals } from '../../../devices/android/shadows/runtime/install.ts';
@@ -43,7 +44,7 @@ interface Globals {
   };
   Worker: new (url: URL) => {
     onmessage: ((event: { data: unknown }) => void) | null;
-    onerror: ((error: Error) => boolean | void) | null;
+    onerror: ((error: Error & { filename?: string; lineno?: number }) => boolean | void) | null;
     postMessage(data: unknown): void;
   };
 }
@@ -165,7 +166,7 @@ describe('worker threads', () => {
   function worker(file: string) {
     const thread = new globals.Worker(new URL(`./fixtures/${file}`, import.meta.url));
     const messages: unknown[] = [];
-    const errors: Error[] = [];
+    const errors: (Error & { filename?: string; lineno?: number })[] = [];
     let check = (): void => {};
     thread.onmessage = (event) => {
       messages.push(event.data);
@@ -224,8 +225,12 @@ describe('worker threads', () => {
     start(33);
     const { errors, heard } = worker('throwing_worker.ts');
     await heard(1);
-    expect(errors.map((error) => error.message)).toEqual([
-      'the worker cannot start: no configuration',
+    expect(errors.map(({ message, filename, lineno }) => ({ message, filename, lineno }))).toEqual([
+      {
+        message: 'the worker cannot start: no configuration',
+        filename: fileURLToPath(new URL('./fixtures/throwing_worker.ts', import.meta.url)),
+        lineno: 2,
+      },
     ]);
   });
 });

@@ -7,7 +7,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compileDeviceFile, isDeviceFile, nativescriptAliases } from './native_class_transform.ts';
 
-const startModule = path.join(path.dirname(fileURLToPath(import.meta.url)), 'worker_start.ts');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const startModule = path.join(here, 'worker_start.ts');
+// Where workers.ts writes the bundles: the source map's paths are relative to it.
+const bundleFolder = path.resolve(here, '../../../../node_modules/.cache/android-shadows/workers');
 const bundles = new Map<string, Promise<string>>();
 
 /** The bundled script of a worker module; built once per process, retried after a failure. */
@@ -66,6 +69,7 @@ async function buildBundle(script: string, workerShadows: string | undefined): P
     target: 'node20',
     packages: 'external',
     sourcemap: 'inline',
+    outfile: path.join(bundleFolder, 'worker.mjs'),
     logLevel: 'silent',
     plugins: [deviceCode],
   });

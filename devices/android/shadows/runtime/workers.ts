@@ -141,9 +141,14 @@ export class NativeScriptWorker {
 
   #report(record: ThrownRecord): void {
     if (this.#ended) return;
+    // As the runtime's: the message, and where in the worker's files it was thrown.
     const error = new Error(record.message);
     error.stack = record.stack ?? error.stack;
-    Object.assign(error, { filename: this.#script });
+    const frame = /\(?((?:file:\/\/)?\/[^():\s]+):(\d+):\d+\)?/.exec(record.stack ?? '');
+    Object.assign(error, {
+      filename: frame ? frame[1]!.replace(/^file:\/\//, '') : this.#script,
+      lineno: frame ? Number(frame[2]) : undefined,
+    });
     if (this.onerror) {
       this.onerror(error);
       return;
