@@ -134,6 +134,22 @@ describe('the web view loads', () => {
     expect(ui.history(phone).entries).toEqual(['https://store.test/next']);
   });
 
+  it('asks about a sub-frame only for an address it cannot load itself', async () => {
+    const { view, events } = webView();
+    view.loadUrl('https://store.test/app');
+    await phone.settle();
+    ui.addFrame(phone, 'https://ads.test/frame');
+    await ui.runPageScript(phone, "location.assign('/next'); 0", 'https://ads.test');
+    await phone.settle();
+    await ui.runPageScript(phone, "location.assign('intent://x'); 0", 'https://ads.test');
+    await phone.settle();
+    expect(events.slice(2)).toEqual(['ask intent://x']);
+    expect(ui.frames(phone).map((frame) => frame.url)).toEqual([
+      'https://store.test/app',
+      'intent://x',
+    ]);
+  });
+
   it('asks about a server redirect, whoever started the load', async () => {
     const { view, events } = webView();
     ui.serveRedirect(phone, 'https://store.test/old', 'https://store.test/new');

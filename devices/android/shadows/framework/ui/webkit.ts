@@ -238,6 +238,7 @@ export interface StartScriptEntry {
 
 /** Android O brought onRenderProcessGone; before it a dead renderer takes the app along. */
 const renderProcessGoneLevel = 26;
+const requestFormLevel = 24;
 
 export class WebView extends ViewGroup {
   static readonly RENDERER_PRIORITY_WAIVED = 0;
@@ -351,12 +352,22 @@ export class WebView extends ViewGroup {
   $pageNavigates(frame: Frame, url: string, how: { replace: boolean; gesture: boolean }): void {
     this.phone.postToMain(() => {
       if (this.$destroyed || this.$rendererGone || !frame.live) return;
-      const request = new WebResourceRequest(url, frame.isMainFrame, false, how.gesture);
-      if (this.client.shouldOverrideUrlLoading(this, request)) return;
+      // A sub-frame asks only about addresses the web view cannot load itself.
+      const asks = frame.isMainFrame || !/^https?:/i.test(url);
+      if (asks && this.$asks(new WebResourceRequest(url, frame.isMainFrame, false, how.gesture))) {
+        return;
+      }
       if (frame.isMainFrame)
         this.$startNavigation(url, { replace: how.replace, historyStep: 0, asked: true });
       else this.$loadSubFrame(frame, url);
     });
+  }
+
+  /** The client's answer; Android N brought the request form, older phones pass the URL. */
+  $asks(request: WebResourceRequest): boolean {
+    return this.phone.sdkInt >= requestFormLevel
+      ? this.client.shouldOverrideUrlLoading(this, request)
+      : this.client.shouldOverrideUrlLoading(this, request.getUrl().toString());
   }
 
   /** The system ends the renderer: the client hears of it (API 26+), or the app dies with it. */
@@ -436,8 +447,7 @@ export class WebView extends ViewGroup {
       const redirects = uiState(this.phone).redirects;
       for (let hops = 0; url !== null && redirects.has(target) && hops < 20; hops++) {
         target = redirects.get(target)!;
-        const request = new WebResourceRequest(target, true, true, false);
-        if (this.client.shouldOverrideUrlLoading(this, request)) return;
+        if (this.$asks(new WebResourceRequest(target, true, true, false))) return;
       }
       if (url === null) this.$index += how.historyStep;
       else if (how.replace && this.$index >= 0) this.$history[this.$index] = target;
