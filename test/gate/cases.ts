@@ -246,6 +246,19 @@ export function updatePromptCases(device: TestDevice): void {
       },
     );
 
+    test.each([24, 35])('prompts on a phone of SDK level %i', async (sdkInt) => {
+      const phone = await device.launch({ ...newerOffer, sdkInt });
+      await phone.until(
+        () => phone.overlays().length > 0 || phone.errors.length > 0,
+        'the update prompt or an error',
+      );
+      // The errors first: a member the phone's level lacks fails the prompt.
+      expect(phone.errors).toEqual([]);
+      expect(phone.overlays()).toMatchObject([
+        { kind: 'updatePrompt', title: 'New version available.' },
+      ]);
+    });
+
     test('update opens the store listing in another application and keeps the prompt open', async () => {
       const phone = await device.launch(newerOffer);
       const prompt = await onlyPrompt(phone);

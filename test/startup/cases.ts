@@ -12,12 +12,13 @@ export function startupCases(device: TestDevice): void {
   describe('start-up sequence', () => {
     test('ends on the screen titled from the configuration file, with no error', async () => {
       const phone = await device.launch();
+      // The errors first: when the screen fails, they say why.
+      expect(phone.errors).toEqual([]);
       expect(phone.title()).toBe('Morvanta');
       expect(phone.errorPlaceholder()).toBe(false);
       expect(phone.loads()).toHaveLength(1);
       expect(phone.currentUrl()).toBe(phone.loads()[0]);
       expect(phone.loads()[0]?.startsWith(`${phone.webOrigin}/app?fcmToken`)).toBe(true);
-      expect(phone.errors).toEqual([]);
     });
 
     memoryOnly(device, 'portInternals', () => {
