@@ -97,6 +97,27 @@ describe('Java classes made in TypeScript', () => {
     expect(listener.onClick('the view')).toBe('the view');
   });
 
+  it('the JavaScript form .extend(name, implementation) overrides, and this.super reaches the parent', () => {
+    start(28);
+    const { WebViewClient } = (
+      globalThis as unknown as {
+        android: {
+          webkit: { WebViewClient: { extend(name: string, impl: object): new () => object } };
+        };
+      }
+    ).android.webkit;
+    const Client = WebViewClient.extend('com.quorlent.Client', {
+      shouldOverrideUrlLoading(this: {
+        super: { shouldOverrideUrlLoading(...a: unknown[]): boolean };
+      }) {
+        return !this.super.shouldOverrideUrlLoading(null, 'x');
+      },
+    });
+    const client = new Client() as { shouldOverrideUrlLoading(...a: unknown[]): boolean };
+    expect(client.shouldOverrideUrlLoading(null, 'https://store.example/')).toBe(true);
+    expect(client).toBeInstanceOf(WebViewClient as never);
+  });
+
   it('a class without @NativeClass fails when it is made, naming the decorator', async () => {
     start(28);
     const module = await loadCompiled(clientSource(''));

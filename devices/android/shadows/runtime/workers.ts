@@ -66,6 +66,7 @@ export class NativeScriptWorker {
   readonly #script: string;
   readonly #queue: unknown[] = [];
   #thread: NodeWorker | undefined;
+  #flag: Int32Array | undefined;
   #ended = false;
   readonly #started: Promise<void>;
 
@@ -98,6 +99,11 @@ export class NativeScriptWorker {
     this.#ended = true;
     workersOf(this.#phone).delete(this);
     await this.#started;
+    // A thread blocked on a system call that will never be answered wakes to die.
+    if (this.#flag) {
+      Atomics.store(this.#flag, 0, 1);
+      Atomics.notify(this.#flag, 0);
+    }
     await this.#thread?.terminate();
   }
 
@@ -126,7 +132,8 @@ export class NativeScriptWorker {
       execArgv: ['--enable-source-maps'],
     });
     this.#thread = thread;
-    answerServiceCalls(this.#phone, channel.port1, new Int32Array(flag));
+    this.#flag = new Int32Array(flag);
+    answerServiceCalls(this.#phone, channel.port1, this.#flag);
     thread.on('message', (envelope: WorkerEnvelope) => {
       if ('error' in envelope) this.#report(envelope.error);
       else this.onmessage?.({ data: envelope.message });
