@@ -3,7 +3,9 @@
 import { describe, expect, test } from 'vitest';
 import { suggestedDownloadFileName } from '../../devstack/downloads.ts';
 import { settleUntil } from '../support/launch.ts';
+import type { PermissionStatus } from '../../src/platform/index.ts';
 import {
+  cannotShow,
   launchMemory,
   memoryOnly,
   type LaunchedPhone,
@@ -33,8 +35,30 @@ const linesSinceStart = (phone: LaunchedPhone): string[] =>
 
 const long = 'x'.repeat(256) + '.pdf';
 
+interface StorageCase {
+  sdkInt: number;
+  status: PermissionStatus;
+  answer: PermissionStatus;
+  asked: boolean;
+  goes: boolean;
+}
+
 export function storagePermissionCases(device: TestDevice): void {
   describe('storage permission', () => {
+    const storageCase = async ({ sdkInt, status, answer, asked, goes }: StorageCase) => {
+      const phone = await device.launch(
+        withFolder({ sdkInt, permissions: { storage: { status, answer } } }),
+      );
+      await offer(phone, 'fileNm=a.pdf');
+      expect(phone.permissionRequests()).toEqual(asked ? ['storage'] : []);
+      if (!goes) {
+        expect(phone.overlays()).toEqual([]);
+        expect(linesSinceStart(phone)).toEqual(['!!!DownloadStart!!!']);
+      }
+      await phone.finishDownloads();
+      expect(await landed(phone)).toEqual(goes ? ['a.pdf'] : []);
+      expect(phone.errors).toEqual([]);
+    };
     test.each([
       {
         case: 'SDK 33 needs no permission',
@@ -76,6 +100,9 @@ export function storagePermissionCases(device: TestDevice): void {
         asked: false,
         goes: false,
       },
+    ] as const)('$case', storageCase);
+    // Statuses Android's system does not have.
+    test.skipIf(cannotShow(device, 'iosPermissionStatus')).each([
       {
         case: 'SDK 32, restricted',
         sdkInt: 32,
@@ -92,20 +119,7 @@ export function storagePermissionCases(device: TestDevice): void {
         asked: false,
         goes: false,
       },
-    ] as const)('$case', async ({ sdkInt, status, answer, asked, goes }) => {
-      const phone = await device.launch(
-        withFolder({ sdkInt, permissions: { storage: { status, answer } } }),
-      );
-      await offer(phone, 'fileNm=a.pdf');
-      expect(phone.permissionRequests()).toEqual(asked ? ['storage'] : []);
-      if (!goes) {
-        expect(phone.overlays()).toEqual([]);
-        expect(linesSinceStart(phone)).toEqual(['!!!DownloadStart!!!']);
-      }
-      await phone.finishDownloads();
-      expect(await landed(phone)).toEqual(goes ? ['a.pdf'] : []);
-      expect(phone.errors).toEqual([]);
-    });
+    ] as const)('$case', storageCase);
 
     memoryOnly(device, 'portInternals', () => {
       test.each([

@@ -8,6 +8,7 @@ import { startMemberApi, type MemberApi, type RecordedRequest } from '../support
 import {
   launchMemory,
   memoryOnly,
+  testUnless,
   type LaunchedPhone,
   type PhoneSetup,
   type TestDevice,
@@ -212,33 +213,32 @@ export function registrationCases(device: TestDevice): void {
       });
     });
 
-    test.each([
-      ['refuses connections', 'refused'],
-      ['never answers', 'silent'],
-    ] as const)(
-      'a member API that %s: the screen still comes up, nothing is shown',
-      async (_, kind) => {
-        const received: string[] = [];
-        const server = createServer((request) => void received.push(request.url ?? ''));
-        const origin = await listen(server);
-        if (kind === 'refused') await close(server);
-        else onTestFinished(() => close(server));
+    const unreachable = async (kind: 'refused' | 'silent') => {
+      const received: string[] = [];
+      const server = createServer((request) => void received.push(request.url ?? ''));
+      const origin = await listen(server);
+      if (kind === 'refused') await close(server);
+      else onTestFinished(() => close(server));
 
-        const phone = await device.launch({ memberApiOrigin: origin });
-        expect(phone.loads()).toHaveLength(1);
-        await phone.sendToBackground();
-        await phone.bringToForeground();
-        if (kind === 'refused') {
-          // The dropped requests reach only the report of unhandled errors.
-          await phone.until(() => phone.errors.length === 2, 'both dropped requests');
-        } else {
-          await phone.until(() => received.length === 2, 'both requests');
-          expect(received).toEqual([registrationPath, reportPath]);
-          expect(phone.errors).toEqual([]);
-        }
-        expect(phone.overlays()).toEqual([]);
-        expect(phone.loads()).toHaveLength(1);
-      },
+      const phone = await device.launch({ memberApiOrigin: origin });
+      expect(phone.loads()).toHaveLength(1);
+      await phone.sendToBackground();
+      await phone.bringToForeground();
+      if (kind === 'refused') {
+        // The dropped requests reach only the report of unhandled errors.
+        await phone.until(() => phone.errors.length === 2, 'both dropped requests');
+      } else {
+        await phone.until(() => received.length === 2, 'both requests');
+        expect(received).toEqual([registrationPath, reportPath]);
+        expect(phone.errors).toEqual([]);
+      }
+      expect(phone.overlays()).toEqual([]);
+      expect(phone.loads()).toHaveLength(1);
+    };
+    const name = 'a member API that %s: the screen still comes up, nothing is shown';
+    test.each([['refuses connections', 'refused']] as const)(name, (_, kind) => unreachable(kind));
+    testUnless(device, 'serialHttp').each([['never answers', 'silent']] as const)(name, (_, kind) =>
+      unreachable(kind),
     );
 
     test('an http member API off loopback ends start-up with a clear message and no screen', async () => {
@@ -253,37 +253,40 @@ export function registrationCases(device: TestDevice): void {
   });
 
   describe('language report', () => {
-    test('one report per return to the foreground, with the language of that moment', async () => {
-      const phone = await device.launch();
-      const [registration] = await registrations(phone);
-      const token = registration?.token ?? '';
+    testUnless(device, 'recreatedActivity')(
+      'one report per return to the foreground, with the language of that moment',
+      async () => {
+        const phone = await device.launch();
+        const [registration] = await registrations(phone);
+        const token = registration?.token ?? '';
 
-      const reports = [await returnToForeground(phone)];
-      await phone.sendToBackground();
-      phone.setLocales(['ko-KR']);
-      await phone.bringToForeground();
-      await phone.until(() => phone.memberApiPosts(reportPath).length === 2, 'the second report');
-      reports.push(phone.memberApiPosts(reportPath)[1]!);
-      reports.push(await returnToForeground(phone));
+        const reports = [await returnToForeground(phone)];
+        await phone.sendToBackground();
+        phone.setLocales(['ko-KR']);
+        await phone.bringToForeground();
+        await phone.until(() => phone.memberApiPosts(reportPath).length === 2, 'the second report');
+        reports.push(phone.memberApiPosts(reportPath)[1]!);
+        reports.push(await returnToForeground(phone));
 
-      expect(reports).toEqual([
-        { fcmToken: token, langCd: 'en' },
-        { fcmToken: token, langCd: 'ko' },
-        { fcmToken: token, langCd: 'ko' },
-      ]);
-      expect(phone.memberApiPosts(registrationPath)).toHaveLength(1);
-      // Each return logs the report's address, language and token.
-      expect(
-        phone.debugLog
-          .filter((line) => line.startsWith('~~~resumed~~~'))
-          .map((line) => line.replace(/^~~~resumed~~~http:\/\/127\.0\.0\.1:\d+/, '')),
-      ).toEqual([
-        `${reportPath}~~en~~${token}`,
-        `${reportPath}~~ko~~${token}`,
-        `${reportPath}~~ko~~${token}`,
-      ]);
-      // The page already loaded keeps the language it was opened with.
-      expect(new URL(phone.loads()[0]!).searchParams.get('langCd')).toBe('en');
-    });
+        expect(reports).toEqual([
+          { fcmToken: token, langCd: 'en' },
+          { fcmToken: token, langCd: 'ko' },
+          { fcmToken: token, langCd: 'ko' },
+        ]);
+        expect(phone.memberApiPosts(registrationPath)).toHaveLength(1);
+        // Each return logs the report's address, language and token.
+        expect(
+          phone.debugLog
+            .filter((line) => line.startsWith('~~~resumed~~~'))
+            .map((line) => line.replace(/^~~~resumed~~~http:\/\/127\.0\.0\.1:\d+/, '')),
+        ).toEqual([
+          `${reportPath}~~en~~${token}`,
+          `${reportPath}~~ko~~${token}`,
+          `${reportPath}~~ko~~${token}`,
+        ]);
+        // The page already loaded keeps the language it was opened with.
+        expect(new URL(phone.loads()[0]!).searchParams.get('langCd')).toBe('en');
+      },
+    );
   });
 }

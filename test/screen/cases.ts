@@ -2,7 +2,8 @@
 // navigation policy, page permissions, the back key, a crashed page and the hooks.
 import { describe, expect, test } from 'vitest';
 import { defaultWebViewUserAgent } from '../../devices/memory/web_view.ts';
-import { launchMemory, memoryOnly, type TestDevice } from '../support/devices.ts';
+import { cannotShow, launchMemory, memoryOnly, type TestDevice } from '../support/devices.ts';
+import type { PermissionStatus } from '../../src/platform/index.ts';
 
 const appStore = 'itms-apps://itunes.apple.com/app/id000000000';
 const languageReports = (lines: readonly string[]) =>
@@ -62,13 +63,16 @@ export function screenCases(device: TestDevice): void {
       expect(answer.ok && typeof JSON.parse(answer.json ?? 'null')).toBe('string');
     });
 
-    test('the bridge does not answer a page of another origin', async () => {
-      const phone = await device.launch();
-      expect(await phone.callBridge('setFcmToken', [], 'untrusted')).toEqual({
-        ok: true,
-        json: undefined,
-      });
-    });
+    test.skipIf(cannotShow(device, 'bridgeInStrangers'))(
+      'the bridge does not answer a page of another origin',
+      async () => {
+        const phone = await device.launch();
+        expect(await phone.callBridge('setFcmToken', [], 'untrusted')).toEqual({
+          ok: true,
+          json: undefined,
+        });
+      },
+    );
 
     memoryOnly(device, 'noWebView', () => {
       test('appends the marker word to the user agent the web view gives', async () => {
@@ -153,7 +157,9 @@ export function screenCases(device: TestDevice): void {
   });
 
   describe('navigation policy', () => {
-    test.each([appStore, appStore.replace('itms-apps', 'ITMS-Apps')])(
+    test
+      .skipIf(cannotShow(device, 'itmsApps'))
+      .each([appStore, appStore.replace('itms-apps', 'ITMS-Apps')])(
       '%s opens outside the app and the page stays',
       async (url) => {
         const phone = await device.launch();
@@ -268,17 +274,21 @@ export function screenCases(device: TestDevice): void {
       expect(languageReports(phone.debugLog)).toHaveLength(2);
     });
 
-    test.each([
-      ['denied', ['microphone']],
-      ['permanentlyDenied', []],
-      ['restricted', []],
-      ['granted', []],
-    ] as const)('microphone %s at the start: asked %j', async (status, asked) => {
+    const askedAtStart = async (status: PermissionStatus, asked: readonly string[]) => {
       const phone = await device.launch({
         permissions: { microphone: { status, answer: 'permanentlyDenied' } },
       });
       expect(phone.permissionRequests()).toEqual(asked);
-    });
+    };
+    test.each([
+      ['denied', ['microphone']],
+      ['permanentlyDenied', []],
+      ['granted', []],
+    ] as const)('microphone %s at the start: asked %j', askedAtStart);
+    test.skipIf(cannotShow(device, 'iosPermissionStatus')).each([['restricted', []]] as const)(
+      'microphone %s at the start: asked %j',
+      askedAtStart,
+    );
 
     memoryOnly(device, 'portInternals', () => {
       test('the start hook starts its steps in order, before the first build', async () => {

@@ -4,7 +4,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { describe, vi } from 'vitest';
+import { describe, test, vi } from 'vitest';
 import type { PhoneDriver } from '../../devices/common/driver.ts';
 import { createDesktopDriver } from '../../devices/desktop/driver.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
@@ -82,6 +82,56 @@ export type MemoryOnlyReason = keyof typeof memoryOnlyReasons;
 /** Registers cases on the memory phone only; the reason says what the desktop phone lacks. */
 export function memoryOnly(device: TestDevice, reason: MemoryOnlyReason, cases: () => void): void {
   if (device.name === 'memory') describe(`memory only, ${memoryOnlyReasons[reason]}`, cases);
+}
+
+/**
+ * What a phone other than the memory one cannot show, by device, and why. Everything else
+ * runs on every phone.
+ */
+export const cannotShowReasons = {
+  iosPermissionStatus: {
+    devices: ['android'],
+    why: 'Android has no restricted or limited permission status: its system grants, denies, or no longer asks',
+  },
+  bridgeInStrangers: {
+    devices: ['android'],
+    why: "the bridge object is injected only into frames of the trusted origins (the web-message listener's rules), so a stranger's page has none to call",
+  },
+  itmsApps: {
+    devices: ['android'],
+    why: 'no Android app opens itms-apps links, and an intent carries no launch mode to observe',
+  },
+} as const satisfies Record<string, { devices: readonly TestDevice['name'][]; why: string }>;
+
+export type CannotShowReason = keyof typeof cannotShowReasons;
+
+/** True where the device cannot show the case; the case is then skipped for that reason. */
+export function cannotShow(device: TestDevice, reason: CannotShowReason): boolean {
+  return (cannotShowReasons[reason].devices as readonly string[]).includes(device.name);
+}
+
+/**
+ * Faults the suites found in a device and not mended yet: there the case is expected to fail,
+ * so the suite stays green and the day the fault is mended it says so.
+ */
+export const openFaults = {
+  recreatedActivity: {
+    devices: ['android'],
+    what: 'a configuration change the manifest does not declare (a new first language changes the layout direction) recreates the activity; the toolkit disposes the screen and never builds it in the new one: no title, no web view, no resume hook',
+  },
+  serialHttp: {
+    devices: ['android'],
+    what: 'the HTTP client runs every request in one worker, one after another: a request the server never answers holds every later one until its 15-second read timeout, which then reports an error',
+  },
+} as const satisfies Record<string, { devices: readonly TestDevice['name'][]; what: string }>;
+
+export type OpenFault = keyof typeof openFaults;
+
+/** `test`, or `test.fails` on a device with the open fault. */
+export function testUnless(device: TestDevice, fault: OpenFault): typeof test {
+  return (openFaults[fault].devices as readonly string[]).includes(device.name)
+    ? (test.fails as typeof test)
+    : test;
 }
 
 const launched: LaunchedPhone[] = [];

@@ -21,6 +21,8 @@ const errorPrefix = 'Unhandled error: ';
 const quietMs = 150;
 const settleLimitMs = 5_000;
 const deadlineMs = 20_000;
+/** How often the device's download dispatcher reads DownloadManager's rows. */
+const downloadPollMs = 500;
 
 export interface AndroidPeers {
   /** The web front end's origin: its pages are trusted. */
@@ -188,11 +190,11 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       phone.activity()?.$stage ?? null,
     ]);
 
-  const settle = async (): Promise<void> => {
+  const settle = async (quiet = quietMs): Promise<void> => {
     const limit = Date.now() + settleLimitMs;
     let last = signature();
     let quietSince = Date.now();
-    while (Date.now() - quietSince < quietMs && Date.now() < limit) {
+    while (Date.now() - quietSince < quiet && Date.now() < limit) {
       await sleep(10);
       const now = signature();
       if (now !== last) {
@@ -338,11 +340,12 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     },
     async finishDownloads() {
       await system.finishDownloads(phone);
-      await settle();
+      // The app hears of a row's end at its dispatcher's next look at the rows.
+      await settle(downloadPollMs * 2 + quietMs);
     },
 
     until,
-    settle,
+    settle: () => settle(),
     close() {
       phone.dispose();
       return Promise.resolve();

@@ -38,6 +38,11 @@ export function phoneViews(phone: ShadowPhone): PhoneViews {
 }
 
 let loading: Promise<unknown> = Promise.resolve();
+/**
+ * The globals of the last process stay until the next one installs its own: a timer the dead
+ * process left (its looper died with it on a phone) then runs harmlessly against its phone.
+ */
+let uninstallLast: (() => void) | undefined;
 
 /** One process loads at a time, so no two share a module instance. */
 function inTurn<T>(load: () => Promise<T>): Promise<T> {
@@ -81,7 +86,8 @@ export function createAndroidPhone(settings: ShadowPhoneSettings = {}): ShadowPh
         import('./framework/system/driver_view.ts'),
       ]);
       viewsByPhone.set(target, { ui, system });
-      const uninstall = installAndroidGlobals(target, shadowModules, {
+      uninstallLast?.();
+      uninstallLast = installAndroidGlobals(target, shadowModules, {
         workerShadows: shadowModulesUrl,
       });
       process.onKill.add(() => {
@@ -90,7 +96,6 @@ export function createAndroidPhone(settings: ShadowPhoneSettings = {}): ShadowPh
         for (const view of ui.webViews(target)) view.$destroyed = true;
         uiState(target).dialogs.length = 0;
         uiState(target).attachedRoots.clear();
-        uninstall();
       });
       // The entry module: NativeScript runs it when the process starts, activity or not.
       await import(/* @vite-ignore */ entryModule);

@@ -173,7 +173,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
   const filesDir = join(storageRoot, 'data/data', packageName, 'files');
   const appDir = join(filesDir, 'app');
   mkdirSync(appDir, { recursive: true });
-  mkdirSync(join(storageRoot, 'storage/emulated/0/Download'), { recursive: true });
+  mkdirSync(join(storageRoot, 'storage/emulated/0'), { recursive: true });
   const env = settings.envAsset === undefined ? defaultEnv : settings.envAsset;
   if (env !== null) writeFileSync(join(appDir, '.env'), env);
 

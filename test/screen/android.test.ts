@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { screenCases } from './cases.ts';
+
+screenCases(devices.android);
