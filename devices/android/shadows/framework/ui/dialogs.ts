@@ -276,6 +276,7 @@ export class AlertDialogBuilder extends JavaObject {
   ) {
     super();
     void themeResId;
+    // As for a view: only on a running phone.
     void currentPhone();
   }
   getContext(): unknown {

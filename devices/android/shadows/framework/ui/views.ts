@@ -91,7 +91,7 @@ export class View extends JavaObject {
       throw new NullPointerException('A view needs a Context');
     }
     this.context = context;
-    // Made now so that a view made off the main thread fails as it does on Android.
+    // A view belongs to a running phone's app; none running is a test's mistake, said at once.
     void currentPhone();
   }
   getContext(): unknown {
