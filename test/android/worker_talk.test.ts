@@ -75,35 +75,54 @@ afterEach(() => vi.unstubAllGlobals());
 
 const never = () => new Promise<never>(() => {});
 
-describe('the HTTP client worker', () => {
+describe('the HTTP client workers', () => {
   const url = 'http://127.0.0.1:9/listing';
+  const silent = 'http://127.0.0.1:9/silent';
   const post = { method: 'POST' as const, url, headers: {}, body: new Uint8Array([1, 2]) };
+  const asked: HttpWorkerRequest[] = [];
+  // The script of every HTTP worker: the silent address never answers.
+  const answering = (inside: RpcPort) =>
+    openRpc<never, never, HttpWorkerRequest, HttpWorkerReply>(inside, {
+      answer(request) {
+        asked.push(request);
+        return request.url === silent ? never() : { status: 200, text: 'listing' };
+      },
+    });
+  beforeEach(() => {
+    asked.length = 0;
+    ScriptedWorker.script = answering;
+  });
 
-  it('fails every request waiting on a worker that dies, and a new worker takes the next', async () => {
-    let hold = false;
-    const asked: HttpWorkerRequest[] = [];
-    ScriptedWorker.script = (inside) =>
-      openRpc<never, never, HttpWorkerRequest, HttpWorkerReply>(inside, {
-        answer(request) {
-          asked.push(request);
-          return hold ? never() : { status: 200, text: 'listing' };
-        },
-      });
+  it('sends each request in a worker of its own while the others are busy', async () => {
     const client = createHttpClient();
     expect(await client.send(post)).toEqual({ status: 200 });
     expect(asked[0]).toMatchObject({ method: 'POST', url, body: 'AQI=', readBody: false });
+    expect(ScriptedWorker.started).toHaveLength(1);
 
-    hold = true;
-    const waiting = [client.send(post), client.getText(url)];
-    await vi.waitFor(() => expect(asked).toHaveLength(3));
+    void client.getText(silent);
+    void client.send({ ...post, url: silent });
+    expect(await client.getText(url)).toEqual({ status: 200, text: 'listing' });
+    expect(ScriptedWorker.started).toHaveLength(3);
+    // Idle, the third is reused; the two silent ones stay busy.
+    expect(await client.getText(url)).toEqual({ status: 200, text: 'listing' });
+    expect(ScriptedWorker.started).toHaveLength(3);
+  });
+
+  it('keeps two idle workers and ends the rest', async () => {
+    const client = createHttpClient();
+    await Promise.all([client.send(post), client.send(post), client.getText(url)]);
+    expect(ScriptedWorker.started.map((worker) => worker.ended)).toEqual([false, false, true]);
+  });
+
+  it('fails the request of a worker that dies, and a new worker takes the next', async () => {
+    const client = createHttpClient();
+    const waiting = client.getText(silent);
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
     ScriptedWorker.started[0]!.die(new Error('java.net.SocketException: boom'));
-    for (const request of waiting) {
-      await expect(request).rejects.toThrow(
-        /failed: The HTTP client worker failed: java.net.SocketException: boom/,
-      );
-    }
+    await expect(waiting).rejects.toThrow(
+      `GET ${silent} failed: The HTTP client worker failed: java.net.SocketException: boom`,
+    );
 
-    hold = false;
     expect(await client.getText(url)).toEqual({ status: 200, text: 'listing' });
     expect(ScriptedWorker.started).toHaveLength(2);
   });

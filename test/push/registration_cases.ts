@@ -236,10 +236,10 @@ export function registrationCases(device: TestDevice): void {
       expect(phone.loads()).toHaveLength(1);
     };
     const name = 'a member API that %s: the screen still comes up, nothing is shown';
-    test.each([['refuses connections', 'refused']] as const)(name, (_, kind) => unreachable(kind));
-    testUnless(device, 'serialHttp').each([['never answers', 'silent']] as const)(name, (_, kind) =>
-      unreachable(kind),
-    );
+    test.each([
+      ['refuses connections', 'refused'],
+      ['never answers', 'silent'],
+    ] as const)(name, (_, kind) => unreachable(kind));
 
     test('an http member API off loopback ends start-up with a clear message and no screen', async () => {
       const phone = await device.launch({ memberApiOrigin: 'http://api.example.com' });

@@ -119,10 +119,6 @@ export const openFaults = {
     devices: ['android'],
     what: 'a configuration change the manifest does not declare (a new first language changes the layout direction) recreates the activity; the toolkit disposes the screen and never builds it in the new one: no title, no web view, no resume hook',
   },
-  serialHttp: {
-    devices: ['android'],
-    what: 'the HTTP client runs every request in one worker, one after another: a request the server never answers holds every later one until its 15-second read timeout, which then reports an error',
-  },
 } as const satisfies Record<string, { devices: readonly TestDevice['name'][]; what: string }>;
 
 export type OpenFault = keyof typeof openFaults;
