@@ -16,6 +16,7 @@ import {
   downloadedFiles,
   finishDownloads,
   readDownloadedFile,
+  retryWaitingDownloads,
   shade,
 } from '../../../devices/android/shadows/framework/system/driver_view.ts';
 import { Uri } from '../../../devices/android/shadows/framework/system/uri_intent.ts';
@@ -131,6 +132,32 @@ describe('DownloadManager', () => {
     expect(row(id)).toMatchObject({ status: DownloadManager.STATUS_FAILED, reason });
     expect(downloadedFiles(phone)).toEqual([]);
     expect(shade(phone)).toEqual([]);
+  });
+
+  it('waits to retry when the server cannot be reached, and fails after the fifth attempt', async () => {
+    const phone = systemPhone(33);
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const request = new DownloadManagerRequest(Uri.parse(`http://127.0.0.1:${port}/book.epub`));
+    request.setDestinationInExternalPublicDir('Download', 'book.epub');
+    const id = new DownloadManager().enqueue(request);
+    for (let attempt = 1; attempt <= 5; attempt++) {
+      await finishDownloads(phone);
+      const expected =
+        attempt < 5
+          ? {
+              status: DownloadManager.STATUS_PAUSED,
+              reason: DownloadManager.PAUSED_WAITING_TO_RETRY,
+            }
+          : {
+              status: DownloadManager.STATUS_FAILED,
+              reason: DownloadManager.ERROR_HTTP_DATA_ERROR,
+            };
+      expect(row(id)).toMatchObject(expected);
+      retryWaitingDownloads(phone);
+    }
   });
 
   it('follows a redirect', async () => {

@@ -5,6 +5,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShadowPhoneCore } from '../../phone_state.ts';
+import { downloadService } from './download_service.ts';
 import { deliverPushMessage, type PushInput } from './push_delivery.ts';
 import {
   systemState,
@@ -35,6 +36,14 @@ export function downloadRows(phone: ShadowPhoneCore): DownloadRecord[] {
 export async function finishDownloads(phone: ShadowPhoneCore): Promise<void> {
   const { transfers } = systemState(phone);
   while (transfers.size > 0) await Promise.allSettled([...transfers]);
+}
+
+/**
+ * Time passing for the downloads that wait to retry after a failed connection: each tries
+ * again now (the fifth failed attempt fails the row).
+ */
+export function retryWaitingDownloads(phone: ShadowPhoneCore): void {
+  downloadService(phone).retryWaiting();
 }
 
 /** The public Download folder as this machine holds it. */
