@@ -59,7 +59,13 @@ export function createAndroidDownloader(host: DownloaderHost): Downloader {
       await worker.request({ kind: 'registerCallback', entry, step });
     },
     enqueue(task) {
-      const worker = started();
+      // Before initialisation the task is refused as every port operation fails: rejected.
+      let worker: BackgroundWorker;
+      try {
+        worker = started();
+      } catch (error) {
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      }
       try {
         if (options?.ignoreSsl) {
           throw new Error('The system download manager always verifies certificates');
