@@ -283,8 +283,14 @@ export const androidApiLevelRule = {
         const first = declarations[0];
         if (!symbol || !first || ts.isModuleDeclaration(first)) return;
         if (ts.isClassDeclaration(first) || ts.isInterfaceDeclaration(first)) {
-          // `X.member` is judged with X as the member's class.
-          if (parent?.type === 'MemberExpression' && parent.object === node) return;
+          // `X.member` is judged with X as the member's class, unless X only inherits it.
+          if (parent?.type === 'MemberExpression' && parent.object === node) {
+            const outer = types.toTs(parent);
+            const member = ts.isPropertyAccessExpression(outer)
+              ? checker.getSymbolAtLocation(outer.name)?.declarations?.[0]
+              : undefined;
+            if (member?.parent && declarations.includes(member.parent)) return;
+          }
           return check(node, first);
         }
         // A method read without a call (passed on, bound): its lowest overload.
