@@ -13,6 +13,7 @@ import {
   readdirSync,
   readSync,
   renameSync,
+  rmSync,
   statSync,
   writeFileSync,
 } from 'node:fs';
@@ -105,6 +106,8 @@ export function own<T>(record: Record<string, T>, key: string): T | undefined {
 interface TableStore {
   full?: LevelTable;
   preset?: LevelTable;
+  parts?: Map<string, LevelTable>;
+  key?: string;
 }
 const store = ((globalThis as Record<symbol, TableStore | undefined>)[
   Symbol.for('morvanta.androidLevels')
@@ -130,28 +133,73 @@ export function presetLevels(part: LevelTable): void {
   store.preset = part;
 }
 
-/** The table to check these classes against: the preset when it has them all. */
+/**
+ * The table to check these classes against: the preset when it has them all, else their part
+ * of the table, cached on its own (a test process installs the same few hundred classes for
+ * every phone; reading their part costs far less than reading the whole).
+ */
 export function levelsOf(names: readonly string[]): LevelTable {
   const preset = store.preset;
   if (preset && names.every((name) => Object.hasOwn(preset, name))) return preset;
-  return levelTable();
+  if (store.full) return store.full;
+  const namesKey = createHash('sha256')
+    .update([...names].sort().join('\n'))
+    .digest('hex');
+  const partFile = path.join(cacheFolder, `part-${typingsKey()}-${namesKey.slice(0, 16)}.json`);
+  const parts = (store.parts ??= new Map<string, LevelTable>());
+  let part = parts.get(partFile);
+  if (!part) {
+    try {
+      part = JSON.parse(readFileSync(partFile, 'utf8')) as LevelTable;
+    } catch {
+      part = levelsFor(names);
+      writeAtomically(partFile, JSON.stringify(part));
+    }
+    parts.set(partFile, part);
+  }
+  return part;
+}
+
+function writeAtomically(file: string, text: string): void {
+  mkdirSync(path.dirname(file), { recursive: true });
+  const partial = `${file}.${process.pid}.${Math.random().toString(36).slice(2)}`;
+  writeFileSync(partial, text);
+  renameSync(partial, file);
+}
+
+/**
+ * The typings' identity: each file's path in the tree and size, with the content of the small
+ * hand-written ones and the time of the large generated ones (so a copy of the tree with its
+ * packages linked shares the cache, and a changed declaration does not).
+ */
+function typingsKey(): string {
+  if (store.key) return store.key;
+  const hash = createHash('sha256').update(String(cacheFormat));
+  for (const file of typingsFiles()) {
+    const stat = statSync(file);
+    hash.update(`${path.relative(root, file)}:${stat.size}:`);
+    hash.update(stat.size < 1 << 20 ? readFileSync(file) : String(stat.mtimeMs));
+  }
+  return (store.key = hash.digest('hex').slice(0, 24));
+}
+
+/** Cached tables of typings long gone make room. */
+function removeStaleCaches(): void {
+  const dayAgo = Date.now() - 24 * 3600 * 1000;
+  for (const name of readdirSync(cacheFolder)) {
+    if (!/^(levels|part)-/.test(name)) continue;
+    const file = path.join(cacheFolder, name);
+    try {
+      if (statSync(file).mtimeMs < dayAgo) rmSync(file, { force: true });
+    } catch {
+      // Another process removed it first.
+    }
+  }
 }
 
 function loadLevelTable(): LevelTable {
   const files = typingsFiles();
-  const key = createHash('sha256')
-    .update(String(cacheFormat))
-    .update(
-      files
-        .map((file) => {
-          const stat = statSync(file);
-          return `${file}:${stat.size}:${stat.mtimeMs}`;
-        })
-        .join('\n'),
-    )
-    .digest('hex')
-    .slice(0, 24);
-  const cacheFile = path.join(cacheFolder, `levels-${key}.json`);
+  const cacheFile = path.join(cacheFolder, `levels-${typingsKey()}.json`);
   try {
     return lazyTable(JSON.parse(readFileSync(cacheFile, 'utf8')) as Record<string, string>);
   } catch {
@@ -159,13 +207,11 @@ function loadLevelTable(): LevelTable {
   }
   const table: LevelTable = {};
   for (const file of files) addTypings(table, file, readFileSync(file, 'utf8'));
-  mkdirSync(cacheFolder, { recursive: true });
-  const partial = `${cacheFile}.${process.pid}.${Math.random().toString(36).slice(2)}`;
   const texts = Object.fromEntries(
     Object.entries(table).map(([name, entry]) => [name, JSON.stringify(entry)]),
   );
-  writeFileSync(partial, JSON.stringify(texts));
-  renameSync(partial, cacheFile);
+  writeAtomically(cacheFile, JSON.stringify(texts));
+  removeStaleCaches();
   return table;
 }
 
