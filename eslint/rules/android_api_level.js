@@ -289,7 +289,8 @@ export const androidApiLevelRule = {
             const member = ts.isPropertyAccessExpression(outer)
               ? checker.getSymbolAtLocation(outer.name)?.declarations?.[0]
               : undefined;
-            if (member?.parent && declarations.includes(member.parent)) return;
+            const holder = member?.parent;
+            if (holder && declarations.some((declaration) => declaration === holder)) return;
           }
           return check(node, first);
         }
