@@ -12,6 +12,27 @@ const payloadExtra = 'com.quorlent.morvanta.NOTIFICATION_PAYLOAD';
 const idExtra = 'com.quorlent.morvanta.NOTIFICATION_ID';
 /** Where a notification goes without Android details (the platform's own fallback). */
 const fallbackChannelId = 'fcm_fallback_notification_channel';
+/** Firebase's own label for that channel, should it make the channel first. */
+const fallbackChannelName = 'Misc';
+
+/**
+ * From API 26 the system drops a notification whose channel does not exist, and Firebase makes
+ * its fallback channel only when it shows a message itself: the app makes it when it needs it.
+ * Making a channel that exists again keeps what the user set for it, so it is made each time.
+ */
+function ensureFallbackChannel(context: android.content.Context): void {
+  if (android.os.Build.VERSION.SDK_INT < 26) return;
+  const manager = context.getSystemService(
+    android.content.Context.NOTIFICATION_SERVICE,
+  ) as android.app.NotificationManager;
+  manager.createNotificationChannel(
+    new android.app.NotificationChannel(
+      fallbackChannelId,
+      fallbackChannelName,
+      android.app.NotificationManager.IMPORTANCE_DEFAULT,
+    ),
+  );
+}
 
 function resourceId(context: android.content.Context, icon: string): number {
   const { type, name } = iconResource(icon);
@@ -88,6 +109,7 @@ export function createLocalNotifications(
         channelId: fallbackChannelId,
         smallIcon: settings.androidSmallIcon,
       });
+      if (fields.channelId === fallbackChannelId) ensureFallbackChannel(context);
       const launch = context
         .getPackageManager()
         .getLaunchIntentForPackage(context.getPackageName());
