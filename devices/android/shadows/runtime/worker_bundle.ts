@@ -11,7 +11,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const startModule = path.join(here, 'worker_start.ts');
 // Where workers.ts writes the bundles: the source map's paths are relative to it.
 const bundleFolder = path.resolve(here, '../../../../node_modules/.cache/android-shadows/workers');
-const bundles = new Map<string, Promise<string>>();
+// On globalThis: each app process loads this module anew, and a bundle stays good for all.
+const bundles = ((globalThis as Record<symbol, Map<string, Promise<string>> | undefined>)[
+  Symbol.for('morvanta.workerBundles')
+] ??= new Map<string, Promise<string>>());
 
 /** The bundled script of a worker module; built once per process, retried after a failure. */
 export function bundleWorker(script: string, workerShadows: string | undefined): Promise<string> {
