@@ -2,6 +2,7 @@
 // A factory builds the port as its device does, plus the handles a test needs to act as the
 // user or a peer on that device. Peers (store listing, push service) are the dev stack's.
 import type { Browser } from 'playwright-core';
+import { androidContractDevice } from './android_ports.ts';
 import { createMemoryPhone, exampleDeployment } from '../../devices/memory/index.ts';
 import { createMemoryStorage } from '../../devices/memory/files.ts';
 import { createMemoryPortRegistry } from '../../devices/memory/port_registry.ts';
@@ -83,7 +84,7 @@ export interface Peers {
 }
 
 export interface ContractDevice {
-  name: 'memory' | 'desktop';
+  name: 'memory' | 'desktop' | 'android';
   files(root: string): Files;
   /** A checker of the listing, which offers `offer` (null: shows no version). */
   storeVersion(listing: StoreListing, offer: string | null, installedVersion: string): StoreVersion;
@@ -344,7 +345,11 @@ const desktop: ContractDevice = {
   },
 };
 
-export const contractDevices: readonly ContractDevice[] = [memory, desktop];
+export const contractDevices: readonly ContractDevice[] = [
+  memory,
+  desktop,
+  await androidContractDevice(),
+];
 
 /** One Chromium for a whole suite file, launched when the first case needs it. */
 export function sharedBrowser(): {

@@ -47,7 +47,11 @@ describe.each(contractDevices)('$name messaging client', (device) => {
   });
 
   test('the initial message is answered once', async () => {
-    const initialMessage: PushMessage = { data: { url: 'https://store.example.com/notice/7' } };
+    // Every message the push service delivers has its id.
+    const initialMessage: PushMessage = {
+      messageId: '0:1700000000000000%7',
+      data: { url: 'https://store.example.com/notice/7' },
+    };
     const phone = await open({ permission: 'authorized', initialMessage });
     expect(await phone.client.getInitialMessage()).toEqual(initialMessage);
     expect(await phone.client.getInitialMessage()).toBeNull();

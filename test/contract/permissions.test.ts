@@ -1,6 +1,7 @@
 // Runtime permissions on every device: the system asks only while the user can still be asked.
 import { describe, expect, test } from 'vitest';
 import type { PermissionStatus } from '../../src/platform/index.ts';
+import { cannotShow } from '../support/devices.ts';
 import { contractDevices } from './devices.ts';
 
 const granted = { status: 'granted', answer: 'granted' } as const;
@@ -18,7 +19,10 @@ describe.each(contractDevices)('$name permissions', (device) => {
     expect(asked()).toEqual(['microphone']);
   });
 
-  test.each<PermissionStatus>(['granted', 'permanentlyDenied', 'restricted', 'limited'])(
+  const statuses: PermissionStatus[] = cannotShow(device, 'iosPermissionStatus')
+    ? ['granted', 'permanentlyDenied']
+    : ['granted', 'permanentlyDenied', 'restricted', 'limited'];
+  test.each<PermissionStatus>(statuses)(
     'a request with status %s answers it without asking',
     async (status) => {
       const { permissions, asked } = device.permissions({

@@ -106,7 +106,7 @@ export const cannotShowReasons = {
 export type CannotShowReason = keyof typeof cannotShowReasons;
 
 /** True where the device cannot show the case; the case is then skipped for that reason. */
-export function cannotShow(device: TestDevice, reason: CannotShowReason): boolean {
+export function cannotShow(device: { name: string }, reason: CannotShowReason): boolean {
   return (cannotShowReasons[reason].devices as readonly string[]).includes(device.name);
 }
 
@@ -119,12 +119,16 @@ export const openFaults = {
     devices: ['android'],
     what: 'a configuration change the manifest does not declare (a new first language changes the layout direction) recreates the activity; the toolkit disposes the screen and never builds it in the new one: no title, no web view, no resume hook',
   },
+  deferredRunApp: {
+    devices: ['android'],
+    what: 'the toolkit builds the root component a turn after runApp even when the activity and its container are up, where the toolkit contract builds it during the call',
+  },
 } as const satisfies Record<string, { devices: readonly TestDevice['name'][]; what: string }>;
 
 export type OpenFault = keyof typeof openFaults;
 
 /** `test`, or `test.fails` on a device with the open fault. */
-export function testUnless(device: TestDevice, fault: OpenFault): typeof test {
+export function testUnless(device: { name: string }, fault: OpenFault): typeof test {
   return (openFaults[fault].devices as readonly string[]).includes(device.name)
     ? (test.fails as typeof test)
     : test;

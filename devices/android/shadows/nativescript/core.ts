@@ -5,12 +5,13 @@
 // serves every process.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { dirname, join, posix } from 'node:path';
+import { dirname, posix } from 'node:path';
 import { currentPhone } from '../phone_state.ts';
 import type { AppProcess, Listener, ShadowPhone } from '../phone.ts';
 import type { RootView } from '../framework/activity/activity.ts';
 import { applicationContext } from '../framework/activity/context.ts';
 import { addListener, notify, removeListener } from './events.ts';
+import { readPreferences, writePreference } from './preferences.ts';
 
 type Callback = (data: Record<string, unknown>) => void;
 
@@ -160,31 +161,12 @@ export const path = {
 
 // --- SharedPreferences -----------------------------------------------------------------------
 
-function preferencesFile(): string {
-  const phone = currentPhone() as ShadowPhone;
-  return join(dirname(phone.filesDir), 'shared_prefs', 'prefs.db.json');
-}
-
-function readPreferences(): Record<string, unknown> {
-  try {
-    return JSON.parse(readFileSync(preferencesFile(), 'utf8')) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
-}
-
-function writePreference(key: string, value: unknown): void {
-  const file = preferencesFile();
-  const all = readPreferences();
-  all[key] = value;
-  mkdirSync(dirname(file), { recursive: true });
-  writeFileSync(file, JSON.stringify(all));
-}
+const phoneNow = (): ShadowPhone => currentPhone() as ShadowPhone;
 
 const typed =
   <T>(kind: string) =>
   (key: string, defaultValue?: T): T | undefined => {
-    const value = readPreferences()[key];
+    const value = readPreferences(phoneNow())[key];
     if (value === undefined) return defaultValue;
     if (typeof value !== kind) {
       throw new Error(`java.lang.ClassCastException: the preference ${key} is no ${kind}`);
@@ -196,10 +178,11 @@ export const ApplicationSettings = {
   getBoolean: typed<boolean>('boolean'),
   getString: typed<string>('string'),
   getNumber: typed<number>('number'),
-  setBoolean: (key: string, value: boolean): void => writePreference(key, Boolean(value)),
-  setString: (key: string, value: string): void => writePreference(key, String(value)),
-  setNumber: (key: string, value: number): void => writePreference(key, Number(value)),
-  hasKey: (key: string): boolean => key in readPreferences(),
+  setBoolean: (key: string, value: boolean): void =>
+    writePreference(phoneNow(), key, Boolean(value)),
+  setString: (key: string, value: string): void => writePreference(phoneNow(), key, String(value)),
+  setNumber: (key: string, value: number): void => writePreference(phoneNow(), key, Number(value)),
+  hasKey: (key: string): boolean => key in readPreferences(phoneNow()),
 };
 
 // --- views -----------------------------------------------------------------------------------
