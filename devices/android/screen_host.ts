@@ -3,9 +3,16 @@
 import { Application, ContentView, Placeholder, Utils } from '@nativescript/core';
 import type { CreateViewEventData } from '@nativescript/core';
 
+export interface ScreenParts {
+  activity: androidx.appcompat.app.AppCompatActivity;
+  container: android.widget.FrameLayout;
+}
+
 export interface ScreenHost {
   /** The running activity, once it exists. */
   activity(): androidx.appcompat.app.AppCompatActivity | undefined;
+  /** The activity and its container when both are up, else undefined. */
+  ready(): ScreenParts | undefined;
   /** Waits for the activity; the container is then attached to it. */
   whenReady(): Promise<{
     activity: androidx.appcompat.app.AppCompatActivity;
@@ -67,6 +74,10 @@ export function createScreenHost(): ScreenHost {
 
   return {
     activity: currentActivity,
+    ready() {
+      const activity = currentActivity();
+      return activity && container ? { activity, container } : undefined;
+    },
     whenReady: () =>
       new Promise((resolve) => {
         ready.push(resolve);

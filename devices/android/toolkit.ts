@@ -15,7 +15,7 @@ import type { ScreenLayout } from '../../src/platform/web_view.ts';
 import { nativeObject, uiContext } from './native_class.ts';
 import { buttonSlots, type ButtonSlot } from './dialog_buttons.ts';
 import { lifecycleTransition, type ActivityEvent } from './lifecycle_states.ts';
-import type { ScreenHost } from './screen_host.ts';
+import type { ScreenHost, ScreenParts } from './screen_host.ts';
 
 export interface AndroidToolkit extends Toolkit {
   /** The screen's context: the activity dialogs open above. */
@@ -164,7 +164,7 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
     },
     runApp(root: RootWidget) {
       if (!initialized) throw new Error('runApp before ensureInitialized');
-      void options.host.whenReady().then(({ activity, container }) => {
+      const show = ({ activity, container }: ScreenParts): void => {
         let shell;
         try {
           shell = root.build();
@@ -193,7 +193,12 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
           reportError(error);
           showPlaceholder(container, error instanceof Error ? error.message : String(error));
         }
-      }, reportError);
+      };
+      // With the activity up, the root is built during the call, as the toolkit's contract
+      // says; before it, once the activity comes.
+      const parts = options.host.ready();
+      if (parts) show(parts);
+      else options.host.whenReady().then(show, reportError);
     },
     addLifecycleObserver(observer) {
       observers.add(observer);
