@@ -29,7 +29,7 @@ function androidPermission(kind: PermissionKind, sdkInt: number): string | null 
 const postNotifications = 'android.permission.POST_NOTIFICATIONS';
 
 /** The phone's settings for the setup, as its system and the build would have them. */
-function androidSettings(setup: PhoneSetup, stack: DevStack, sdkInt: number) {
+export function androidSettings(setup: PhoneSetup, stack: DevStack, sdkInt: number) {
   const granted: string[] = [];
   const permissionAnswers: Record<string, PermissionAnswer> = {};
   const refused: string[] = [];

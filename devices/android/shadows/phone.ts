@@ -200,12 +200,25 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
   const live = (): ActivityHandle | undefined =>
     current?.activities.filter((activity) => activity.$stage !== 'destroyed').at(-1);
 
+  /**
+   * One message of the main looper. What it throws is uncaught: NativeScript hands it to the
+   * Application's uncaughtError listeners (the app's error report) before the app would die.
+   */
   const runLoop = (task: () => void): void => {
     try {
       task();
     } catch (error) {
       phone.crashes.push(error);
-      current?.crashes.push(error);
+      const process = current;
+      if (!process) return;
+      process.crashes.push(error);
+      for (const listener of [...(process.listeners.get('uncaughtError') ?? [])]) {
+        try {
+          listener.callback.call(listener.thisArg, { eventName: 'uncaughtError', error });
+        } catch {
+          // The report itself failed; the crash stays recorded.
+        }
+      }
     }
   };
 
@@ -252,11 +265,12 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
   const recreates = (change: ConfigurationChange): boolean =>
     changedConfigs[change].some((config) => !declaredConfigChanges.includes(config));
 
-  const recreate = (): void => {
+  /** The old activity ends, a new one comes up: resumed when the old was or it comes forward. */
+  const recreate = (toFront = false): void => {
     const process = current;
     const old = live();
     if (!process || !old) return;
-    const wasResumed = old.$stage === 'resumed';
+    const wasResumed = old.$stage === 'resumed' || toFront;
     const intent = old.$intentRecord;
     if (old.$stage === 'resumed') old.$moveTo('paused');
     if (old.$stage === 'paused' || old.$stage === 'started' || old.$stage === 'created') {
@@ -341,9 +355,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
         }
         const changes = pendingChanges.splice(0);
         if (changes.some(recreates)) {
-          recreate();
-          const next = live();
-          next?.$moveTo('resumed');
+          recreate(true);
           return;
         }
         for (const change of changes) activity.$configurationChanged(change);
@@ -368,7 +380,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
     },
     recreateActivity(reason) {
       void reason;
-      runLoop(recreate);
+      runLoop(() => recreate());
     },
     async deliverIntent(intent) {
       if (!current) {
