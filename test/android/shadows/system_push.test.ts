@@ -11,6 +11,10 @@ import {
   FirebaseApp,
   FirebaseOptionsBuilder,
 } from '../../../devices/android/shadows/framework/system/firebase_java.ts';
+import {
+  system,
+  workerCalls,
+} from '../../../devices/android/shadows/framework/system/system_calls.ts';
 import { MessagingService } from '../../../devices/android/shadows/framework/system/messaging_service.ts';
 import {
   newProcessState,
@@ -61,6 +65,8 @@ const messaging = () =>
       messaging(): import('../../../devices/android/shadows/framework/system/firebase_messaging.ts').Messaging;
     }
   ).messaging();
+
+const workerCall = workerCalls.call;
 
 beforeEach(() => events.listeners.clear());
 afterEach(disposeSystemPhones);
@@ -197,6 +203,34 @@ describe('FirebaseApp', () => {
       'java.lang.IllegalStateException: FirebaseApp name store already exists!',
     );
     expect(FirebaseApp.getApps(null).size()).toBe(2);
+  });
+
+  it('is one registry for the process: a worker asks the main thread', () => {
+    const phone = systemPhone(33);
+    const options = new FirebaseOptionsBuilder()
+      .setApiKey('key')
+      .setApplicationId('1:2:android:3')
+      .build();
+    FirebaseApp.initializeApp(null, options, 'store');
+    const asked: string[] = [];
+    phone.isMainThread = () => false;
+    // The worker's link: the main thread answers from its own state.
+    workerCalls.call = (name, method, ...args) => {
+      asked.push(`${name}.${method}`);
+      phone.isMainThread = () => true;
+      try {
+        return (system as (...values: unknown[]) => unknown)(name, method, ...args);
+      } finally {
+        phone.isMainThread = () => false;
+      }
+    };
+    try {
+      expect(FirebaseApp.getApps(null).size()).toBe(2);
+      expect(() => FirebaseApp.initializeApp(null, options, 'store')).toThrow(/already exists/);
+      expect(asked).toEqual(['system.firebase.apps', 'system.firebase.initialize']);
+    } finally {
+      workerCalls.call = workerCall;
+    }
   });
 
   it('has no default app when the build has no google-services.json', () => {

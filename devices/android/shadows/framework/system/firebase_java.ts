@@ -1,37 +1,13 @@
 // Firebase's Java registry as the SDK keeps it in the app's process: the default app from
 // google-services.json (made at process start by its content provider) and named ones.
-import { currentPhone } from '../../phone_state.ts';
 import { IllegalStateException, JavaObject } from '../../runtime/java_lang.ts';
 import { javaError } from './java_errors.ts';
+import { system } from './system_calls.ts';
 import { ArrayList } from './java_util.ts';
-import { systemSettings } from './settings.ts';
-import { systemState, type FirebaseAppRecord } from './state.ts';
+import { defaultName } from './firebase_registry.ts';
+import type { FirebaseAppRecord } from './state.ts';
 
-const defaultName = '[DEFAULT]';
-/** What the build's google-services.json stands for. */
-const googleServicesOptions = {
-  apiKey: 'AIzaSyShadow-google-services-key',
-  applicationId: '1:1234567890:android:0123456789abcdef',
-  gcmSenderId: '1234567890',
-  projectId: 'morvanta-shadow',
-  storageBucket: 'morvanta-shadow.appspot.com',
-  databaseUrl: null,
-};
-
-function registry(): Map<string, FirebaseAppRecord> {
-  const phone = currentPhone();
-  const process = systemState(phone).process;
-  if (!process.firebaseApps) {
-    process.firebaseApps = new Map();
-    if (systemSettings(phone).googleServices ?? true) {
-      process.firebaseApps.set(defaultName, {
-        name: defaultName,
-        options: { ...googleServicesOptions },
-      });
-    }
-  }
-  return process.firebaseApps;
-}
+const apps = (): FirebaseAppRecord[] => system('system.firebase', 'apps');
 
 export class FirebaseOptions extends JavaObject {
   constructor(readonly $values: Record<string, string | null>) {
@@ -103,11 +79,11 @@ export class FirebaseApp extends JavaObject {
   }
 
   static getApps(_context: unknown): ArrayList<FirebaseApp> {
-    return new ArrayList([...registry().values()].map((record) => new FirebaseApp(record)));
+    return new ArrayList(apps().map((record) => new FirebaseApp(record)));
   }
 
   static getInstance(name?: string): FirebaseApp {
-    const record = registry().get(name ?? defaultName);
+    const record = apps().find((app) => app.name === (name ?? defaultName));
     if (!record) {
       throw new IllegalStateException(
         name === undefined
@@ -124,15 +100,12 @@ export class FirebaseApp extends JavaObject {
     options?: FirebaseOptions,
     name?: string,
   ): FirebaseApp | null {
-    const apps = registry();
-    if (!options) return apps.has(defaultName) ? new FirebaseApp(apps.get(defaultName)!) : null;
-    const normalized = (name ?? defaultName).trim();
-    if (apps.has(normalized)) {
-      throw new IllegalStateException(`FirebaseApp name ${normalized} already exists!`);
+    if (!options) {
+      const found = apps().find((app) => app.name === defaultName);
+      return found ? new FirebaseApp(found) : null;
     }
-    const record = { name: normalized, options: { ...options.$values } };
-    apps.set(normalized, record);
-    return new FirebaseApp(record);
+    const record = { name: (name ?? defaultName).trim(), options: { ...options.$values } };
+    return new FirebaseApp(system('system.firebase', 'initialize', record));
   }
 
   getName(): string {
@@ -142,6 +115,6 @@ export class FirebaseApp extends JavaObject {
     return new FirebaseOptions({ ...this.record.options });
   }
   delete(): void {
-    registry().delete(this.record.name);
+    system('system.firebase', 'remove', this.record.name);
   }
 }

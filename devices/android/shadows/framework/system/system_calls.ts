@@ -4,6 +4,7 @@
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
 import { callSystem, provideSystemService } from '../../runtime/threads.ts';
 import { downloadService } from './download_service.ts';
+import { firebaseService } from './firebase_registry.ts';
 import { httpService } from './http_service.ts';
 import { systemState, type LogLine } from './state.ts';
 
@@ -18,6 +19,7 @@ const services = {
   'system.log': logService,
   'system.downloads': downloadService,
   'system.http': httpService,
+  'system.firebase': firebaseService,
 };
 
 type Services = typeof services;
