@@ -280,20 +280,28 @@ export const androidApiLevelRule = {
         if (!ts.isPropertyAccessExpression(access)) return;
         const symbol = checker.getSymbolAtLocation(access.name);
         const declarations = symbol?.declarations ?? [];
-        const first = declarations[0];
-        if (!symbol || !first || ts.isModuleDeclaration(first)) return;
-        if (ts.isClassDeclaration(first) || ts.isInterfaceDeclaration(first)) {
+        // A class merges with the namespace of its nested classes, in either order.
+        const javaClass = declarations.find(
+          (declaration) =>
+            ts.isClassDeclaration(declaration) || ts.isInterfaceDeclaration(declaration),
+        );
+        if (javaClass) {
           // `X.member` is judged with X as the member's class, unless X only inherits it.
           if (parent?.type === 'MemberExpression' && parent.object === node) {
             const outer = types.toTs(parent);
             const member = ts.isPropertyAccessExpression(outer)
               ? checker.getSymbolAtLocation(outer.name)?.declarations?.[0]
               : undefined;
-            const holder = member?.parent;
+            // A member of X, or a class nested in X (held by the namespace merged with X).
+            const holder =
+              member?.parent && ts.isModuleBlock(member.parent)
+                ? member.parent.parent
+                : member?.parent;
             if (holder && declarations.some((declaration) => declaration === holder)) return;
           }
-          return check(node, first);
+          return check(node, javaClass);
         }
+        if (declarations.length === 0 || declarations.some(ts.isModuleDeclaration)) return;
         // A method read without a call (passed on, bound): its lowest overload.
         const lowest = declarations.reduce((low, declaration) =>
           markOf(declaration) < markOf(low) ? declaration : low,
