@@ -128,7 +128,10 @@ export function levelsFor(names: Iterable<string>): LevelTable {
   return part;
 }
 
-/** A worker's table: the part its main thread sent, the whole one only for what it lacks. */
+/**
+ * The table of the classes installed on this thread (a worker's comes from its main thread);
+ * the whole one is read only for what it lacks.
+ */
 export function presetLevels(part: LevelTable): void {
   store.preset = part;
 }
@@ -141,7 +144,6 @@ export function presetLevels(part: LevelTable): void {
 export function levelsOf(names: readonly string[]): LevelTable {
   const preset = store.preset;
   if (preset && names.every((name) => Object.hasOwn(preset, name))) return preset;
-  if (store.full) return store.full;
   const namesKey = createHash('sha256')
     .update([...names].sort().join('\n'))
     .digest('hex');
@@ -446,7 +448,8 @@ export function sinceLevel(
   memberName?: string,
   args: readonly unknown[] = [],
 ): number | undefined {
-  const classes = levelsOf([className]);
+  const preset = store.preset;
+  const classes = preset && Object.hasOwn(preset, className) ? preset : levelTable();
   const classSince = own(classes, className)?.since;
   if (memberName === undefined) return classSince;
   const member =

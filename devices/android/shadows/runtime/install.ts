@@ -4,8 +4,8 @@
 import { runningPhone, setCurrentPhone, type ShadowPhoneCore } from '../phone_state.ts';
 import {
   findMember,
-  levelsFor,
   levelsOf,
+  presetLevels,
   own,
   pickOverload,
   type ClassEntry,
@@ -92,6 +92,7 @@ export function installAndroidGlobals(
   ]);
   const table = levelsOf(names);
   const namespaces = buildNamespaces(table, all);
+  presetLevels(table);
   const global = globalThis as Record<string, unknown>;
   const saved = new Map<string, PropertyDescriptor | undefined>();
   const define = (target: object, key: string, value: unknown, label = key): void => {
@@ -112,7 +113,7 @@ export function installAndroidGlobals(
   );
   const uninstallWorker = options.inWorker
     ? undefined
-    : installWorkerGlobal(phone, options.workerShadows, () => levelsFor(names));
+    : installWorkerGlobal(phone, options.workerShadows, () => table);
   setCurrentPhone(phone);
   const uninstall = (): void => {
     if (installation.uninstall !== uninstall) return;
