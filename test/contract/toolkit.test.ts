@@ -8,7 +8,6 @@ import {
   type Toolkit,
 } from '../../src/platform/index.ts';
 import { quietHandlers } from './handlers.ts';
-import { testUnless } from '../support/devices.ts';
 import { contractDevices } from './devices.ts';
 
 const settings = { assets: { '.env': 'APP_NAME=Morvanta\n' }, locales: ['ko-KR', 'en-US'] };
@@ -93,7 +92,7 @@ describe.each(contractDevices)('$name toolkit', (device) => {
     expect(phone.errors()).toHaveLength(6);
   });
 
-  testUnless(device, 'deferredRunApp').each([
+  test.each([
     ['OK', true],
     ['Cancel', false],
     [undefined, undefined],

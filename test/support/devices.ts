@@ -119,10 +119,6 @@ export const openFaults = {
     devices: ['android'],
     what: 'a configuration change the manifest does not declare (a new first language changes the layout direction) recreates the activity; the toolkit disposes the screen and never builds it in the new one: no title, no web view, no resume hook',
   },
-  deferredRunApp: {
-    devices: ['android'],
-    what: 'the toolkit builds the root component a turn after runApp even when the activity and its container are up, where the toolkit contract builds it during the call',
-  },
 } as const satisfies Record<string, { devices: readonly TestDevice['name'][]; what: string }>;
 
 export type OpenFault = keyof typeof openFaults;
