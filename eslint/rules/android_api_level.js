@@ -191,12 +191,17 @@ function guardedLevel(node, types) {
       if (parent.operator === '&&') level = Math.max(level, proven(parent.left, true, types));
       if (parent.operator === '||') level = Math.max(level, proven(parent.left, false, types));
     }
+    // A function declaration is hoisted above the exits before it, so they do not guard it.
     const statements =
-      parent.type === 'BlockStatement' || parent.type === 'Program' || parent.type === 'StaticBlock'
-        ? parent.body
-        : parent.type === 'SwitchCase'
-          ? parent.consequent
-          : [];
+      child.type === 'FunctionDeclaration'
+        ? []
+        : parent.type === 'BlockStatement' ||
+            parent.type === 'Program' ||
+            parent.type === 'StaticBlock'
+          ? parent.body
+          : parent.type === 'SwitchCase'
+            ? parent.consequent
+            : [];
     for (const before of statements) {
       if (before === child) break;
       if (before.type === 'IfStatement' && leaves(before.consequent)) {
