@@ -10,7 +10,10 @@ export interface ShadowModule {
   /**
    * Shadow classes by their name in the typings, nested classes with dots
    * ('android.app.DownloadManager.Query'). Members whose name starts with `$` are the shadow's
-   * own (state a driver reads) and are not part of the Android API.
+   * own (state a driver reads) and are not part of the Android API. A helper is named with `$`
+   * or made `#private`: TypeScript's `private` members are public properties at run time, and
+   * the installer refuses any the typings lack. Only prototype methods, accessors and statics
+   * are checked and wrapped; fields set in a constructor are neither.
    */
   classes?: Record<string, ShadowClass>;
   /**
