@@ -142,3 +142,13 @@ export async function launchAndroid(setup: PhoneSetup): Promise<LaunchedPhone> {
     close,
   };
 }
+
+/**
+ * The first phone of a test file pays once for what later ones reuse (the app's modules
+ * compiled, the level table read, the worker bundles built); a suite's hook pays it, with a
+ * hook's time allowance, so that no single case does.
+ */
+export async function warmUpAndroid(): Promise<void> {
+  const phone = await launchAndroid({});
+  await phone.close();
+}
