@@ -135,7 +135,7 @@ async function transfer(phone: ShadowPhoneCore, id: number): Promise<void> {
       response = await openExchange({
         url,
         method: 'GET',
-        headers: [...row.headers, ['Accept-Encoding', 'identity']],
+        headers: requestHeaders(phone, row),
         body: null,
         connectTimeoutMs: 20_000,
         readTimeoutMs: 20_000,
@@ -212,6 +212,19 @@ async function transfer(phone: ShadowPhoneCore, id: number): Promise<void> {
       update({ status: STATUS.PAUSED, reason: REASON.PAUSED_WAITING_TO_RETRY, bytesSoFar: 0 });
     }
   }
+}
+
+/** The app's headers, then the manager's own user agent (unless the app gave one). */
+function requestHeaders(phone: ShadowPhoneCore, row: DownloadRecord): [string, string][] {
+  const headers: [string, string][] = [...row.headers];
+  if (!headers.some(([name]) => name.toLowerCase() === 'user-agent')) {
+    headers.push([
+      'User-Agent',
+      `AndroidDownloadManager/${phone.sdkInt} (Linux; U; Android; Pixel)`,
+    ]);
+  }
+  headers.push(['Accept-Encoding', 'identity']);
+  return headers;
 }
 
 /** The destination's name, or "name-N.ext" for the first N that is free, reserved at once. */
