@@ -11,6 +11,7 @@ import {
   DownloadManagerRequest,
 } from '../../../devices/android/shadows/framework/system/downloads.ts';
 import {
+  downloadEndsRead,
   downloadFolder,
   downloadRows,
   downloadedFiles,
@@ -158,6 +159,19 @@ describe('DownloadManager', () => {
       expect(row(id)).toMatchObject(expected);
       retryWaitingDownloads(phone);
     }
+  });
+
+  it('tells when the app has read each ended row', async () => {
+    const phone = systemPhone(33);
+    const id = enqueue('/book.epub', 'book.epub');
+    let read = false;
+    const waiting = downloadEndsRead(phone).then(() => (read = true));
+    await finishDownloads(phone);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(read).toBe(false);
+    expect(row(id).status).toBe(DownloadManager.STATUS_SUCCESSFUL);
+    await waiting;
+    expect(read).toBe(true);
   });
 
   it('follows a redirect', async () => {

@@ -75,10 +75,13 @@ export const downloadService = (phone: ShadowPhoneCore) => ({
   },
   /** The rows with those ids (all when none are named), optionally of the statuses. */
   query(ids: number[], statusFlags: number): DownloadRecord[] {
-    return [...systemState(phone).downloads.values()]
+    const state = systemState(phone);
+    const rows = [...state.downloads.values()]
       .filter((row) => ids.length === 0 || ids.includes(row.id))
-      .filter((row) => statusFlags === 0 || (row.status & statusFlags) !== 0)
-      .map((row) => ({ ...row }));
+      .filter((row) => statusFlags === 0 || (row.status & statusFlags) !== 0);
+    const read = rows.filter((row) => state.unreadEnds.delete(row.id));
+    if (read.length > 0) for (const wake of state.onEndRead.splice(0)) wake();
+    return rows.map((row) => ({ ...row }));
   },
   /** Stops the downloads and deletes their files, partial or complete. */
   remove(ids: number[]): number {
@@ -90,6 +93,7 @@ export const downloadService = (phone: ShadowPhoneCore) => ({
       transfers(phone).get(id)?.abort.abort();
       transfers(phone).delete(id);
       state.downloads.delete(id);
+      state.unreadEnds.delete(id);
       state.shade = state.shade.filter((entry) => entry.key !== `download:${id}`);
       if (row.status !== STATUS.PENDING) rmSync(row.hostPath, { force: true });
       removed++;
@@ -120,6 +124,7 @@ async function transfer(phone: ShadowPhoneCore, id: number): Promise<void> {
   const update = (change: Partial<DownloadRecord>) => {
     if (state.downloads.get(id) !== row) return;
     Object.assign(row, change, { lastModified: Date.now() });
+    if (row.status === STATUS.SUCCESSFUL || row.status === STATUS.FAILED) state.unreadEnds.add(id);
     showProgress(phone, row);
   };
   let url = row.uri;

@@ -39,6 +39,19 @@ export async function finishDownloads(phone: ShadowPhoneCore): Promise<void> {
 }
 
 /**
+ * Waits until every transfer has ended and the app has read each ended row at least once
+ * (its dispatcher's query), so what the app does on an end can follow. Only for rows the
+ * app follows: a row nobody queries keeps it waiting.
+ */
+export async function downloadEndsRead(phone: ShadowPhoneCore): Promise<void> {
+  await finishDownloads(phone);
+  const state = systemState(phone);
+  while (state.unreadEnds.size > 0) {
+    await new Promise<void>((resolve) => state.onEndRead.push(resolve));
+  }
+}
+
+/**
  * Time passing for the downloads that wait to retry after a failed connection: each tries
  * again now (the fifth failed attempt fails the row).
  */

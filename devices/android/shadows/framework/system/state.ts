@@ -110,6 +110,9 @@ export interface SystemState {
   nextDownloadId: number;
   /** Transfers still running, so a driver can wait for them. */
   transfers: Set<Promise<void>>;
+  /** Rows that ended and that no query has read since, with who waits for them. */
+  unreadEnds: Set<number>;
+  onEndRead: (() => void)[];
   channels: Map<string, ChannelRecord>;
   shade: ShadeRecord[];
   granted: Set<string> | null;
@@ -157,6 +160,8 @@ export function systemState(phone: ShadowPhoneCore): SystemState {
     downloads: new Map(),
     nextDownloadId: 1,
     transfers: new Set(),
+    unreadEnds: new Set(),
+    onEndRead: [],
     channels: new Map(),
     shade: [],
     granted: null,
