@@ -140,7 +140,12 @@ describe('Java classes made in TypeScript', () => {
 describe('device files', () => {
   it('load through Vitest as the bundle compiles them, over Java arrays', async () => {
     start(26);
-    const { javaBytes, javaStrings } = await import('../../../devices/android/native_class.ts');
+    // By address, so that the Node type-check does not follow it into Android-typed code.
+    const deviceFile = new URL('../../../devices/android/native_class.ts', import.meta.url).href;
+    const { javaBytes, javaStrings } = (await import(/* @vite-ignore */ deviceFile)) as {
+      javaBytes: (length: number) => number[];
+      javaStrings: (values: readonly string[]) => string[];
+    };
     const bytes = javaBytes(2);
     bytes[1] = 200;
     expect([...bytes]).toEqual([0, -56]);
