@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, requestUrl, sendJson } from './http_server.ts';
+import { isJsonRequest, readBody, requestUrl, sendJson } from './http_server.ts';
 
 /** One request as the member API received it, headers and body untouched. */
 export interface RecordedRequest {
@@ -24,7 +24,10 @@ export interface MemberApi {
 
 const inspectionPath = '/__requests';
 
-export function createMemberApi(): MemberApi {
+/** `ownPageOrigins`: the dev stack's web pages, whose probes are recorded whatever their body. */
+export function createMemberApi(
+  ownPageOrigins: () => ReadonlySet<string> = () => new Set(),
+): MemberApi {
   const recorded: RecordedRequest[] = [];
 
   async function handler(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -37,6 +40,13 @@ export function createMemberApi(): MemberApi {
       }
       return sendJson(res, 405, { error: 'GET or DELETE' });
     }
+    if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
+    // The app posts JSON. Any web page can post a text or form body without asking first
+    // (no-cors), so such a body is recorded only from the stack's own test pages.
+    const origin = req.headers.origin;
+    if (!isJsonRequest(req) && origin !== undefined && !ownPageOrigins().has(origin)) {
+      return sendJson(res, 415, { error: 'Content-Type must be application/json' });
+    }
     recorded.push({
       method: req.method ?? '',
       path: req.url ?? '',
@@ -45,8 +55,7 @@ export function createMemberApi(): MemberApi {
       body: body.toString('utf8'),
       bodyBase64: body.toString('base64'),
     });
-    if (req.method === 'POST') return sendJson(res, 200, { result: 'ok' });
-    return sendJson(res, 405, { error: 'POST only' });
+    return sendJson(res, 200, { result: 'ok' });
   }
 
   return {

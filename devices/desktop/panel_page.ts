@@ -482,14 +482,15 @@ function drawIfChanged(part, value, draw) {
 }
 function drawState(state) {
   const ui = state.ui;
+  const flags = state.flags;
   byId('app-state').textContent = ui.appState;
   byId('app-title').textContent = ui.title || '';
-  byId('devtools').hidden = !state.devtools;
-  peersShown = state.peers;
-  byId('push-section').hidden = !state.peers;
-  byId('store-form').hidden = !state.peers;
-  byId('requests-section').hidden = !state.peers;
-  byId('downloads-section').hidden = !state.downloads;
+  byId('devtools').hidden = !flags.devtools;
+  peersShown = flags.peers;
+  byId('push-section').hidden = !flags.peers;
+  byId('store-form').hidden = !flags.peers;
+  byId('requests-section').hidden = !flags.peers;
+  byId('downloads-section').hidden = !flags.downloads;
   drawScreen(ui);
   drawIfChanged('overlays', ui.overlays, drawOverlays);
   drawIfChanged('shade', ui.shade, drawShade);
@@ -502,14 +503,43 @@ function drawState(state) {
   refreshRecordsSoon();
 }
 
-const events = new EventSource('/events');
-events.addEventListener('state', (event) => drawState(JSON.parse(event.data)));
-events.addEventListener('frame', (event) => {
-  const frame = JSON.parse(event.data);
-  frameSize = { width: frame.width, height: frame.height };
-  picture.src = 'data:image/jpeg;base64,' + frame.data;
-  picture.hidden = false;
-});
+// The phone sends its state once in full and then as changes: the sections that changed, and
+// the log's new lines.
+const logLinesShown = 400;
+let phoneState = null;
+function applyState(message) {
+  if (phoneState !== null && message.version !== phoneState.version + 1) {
+    // A change that does not follow the last one: start again from the full state.
+    reconnect();
+    return;
+  }
+  const next = { ...phoneState, version: message.version };
+  for (const part of ['ui', 'settings', 'flags']) if (part in message) next[part] = message[part];
+  if (message.log && 'replace' in message.log) next.log = message.log.replace;
+  if (message.log && 'append' in message.log) {
+    next.log = next.log.concat(message.log.append).slice(-logLinesShown);
+  }
+  phoneState = next;
+  drawState(phoneState);
+}
+
+let events;
+function connect() {
+  events = new EventSource('/events');
+  events.addEventListener('state', (event) => applyState(JSON.parse(event.data)));
+  events.addEventListener('frame', (event) => {
+    const frame = JSON.parse(event.data);
+    frameSize = { width: frame.width, height: frame.height };
+    picture.src = 'data:image/jpeg;base64,' + frame.data;
+    picture.hidden = false;
+  });
+}
+function reconnect() {
+  events.close();
+  phoneState = null;
+  connect();
+}
+connect();
 
 function tick() {
   const now = new Date();
