@@ -194,13 +194,15 @@ async function start(options: StartOptions): Promise<void> {
 
 /** With --verbose, the whole of each error the phone reports, after its one line. */
 function printErrorStacks(phone: DesktopPhone): void {
-  let shown = phone.controls.errors.length;
+  // The phone keeps its recent errors only: the last one printed marks where to go on.
+  let last = phone.controls.errors.at(-1);
   phone.controls.onUiChange(() => {
     const { errors } = phone.controls;
-    for (; shown < errors.length; shown++) {
-      const error = errors[shown];
+    if (errors.at(-1) === last) return;
+    for (const error of errors.slice(last === undefined ? 0 : errors.lastIndexOf(last) + 1)) {
       if (error instanceof Error && error.stack) console.error(error.stack);
     }
+    last = errors.at(-1);
   });
 }
 

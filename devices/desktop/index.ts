@@ -59,6 +59,8 @@ export interface DeviceControls {
   readonly timeline: readonly string[];
   /** A console message or uncaught error of the page in the web view. */
   logPage(line: string): void;
+  /** Called with each console line and uncaught error of the web view's page; answers the stop. */
+  onPageMessage(listener: (line: string) => void): () => void;
   /** A note of the device's own (its screen, its panel), for people. */
   note(line: string): void;
   ui(): UiSnapshot;
@@ -166,6 +168,8 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   const assets = new Map(Object.entries(options.assets ?? {}));
   if (options.envAsset !== undefined) assets.set('.env', options.envAsset);
 
+  const pageListeners = new Set<(line: string) => void>();
+
   // The user may change the device's languages while the app runs.
   const locales = [...(options.locales ?? ['en-US'])];
   const toolkit = createDesktopToolkit({
@@ -180,6 +184,9 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
           reportError,
           developerLog: (message, name) => toolkit.developerLog(message, name),
           note: (line) => ui.note(line),
+          pageMessage(line) {
+            for (const listener of pageListeners) listener(line);
+          },
         },
         layout.webView,
         preparedWebView,
@@ -316,6 +323,10 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     pageLog: ui.pageLog,
     timeline: ui.timeline,
     logPage: (line) => ui.logPage(line),
+    onPageMessage(listener) {
+      pageListeners.add(listener);
+      return () => pageListeners.delete(listener);
+    },
     note: (line) => ui.note(line),
     launchRequests,
     ui: () => ui.snapshot(),

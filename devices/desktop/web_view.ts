@@ -34,6 +34,8 @@ export interface WebViewHost {
   developerLog(message: string, name?: string): void;
   /** The device's own notes (not the app's debug log). */
   note(line: string): void;
+  /** A console line or uncaught error of the page, one cut line. */
+  pageMessage?(line: string): void;
 }
 
 /** A web view made ahead of the screen: its context and a blank page, not yet bound. */
@@ -99,6 +101,11 @@ interface NavigationHistory {
   entries: { url: string }[];
 }
 
+/** Longest address a page can hand to another application; a longer one is not followed. */
+export const handOffUrlLimit = 16 * 1024;
+/** Hand-offs being decided at once; a page that sends more has the rest dropped. */
+const maxPendingHandOffs = 8;
+
 const historyChecks = 100;
 const historyCheckMs = 10;
 
@@ -154,11 +161,27 @@ export async function createChromiumWebView(
 
   // Navigations to schemes such as "itms-apps" never become requests: the page script hands
   // link taps over, and the browser reports the rest.
+  let pendingHandOffs = 0;
+  let droppedHandOffs = 0;
   const onOutsideNavigation = async (url: string): Promise<void> => {
+    if (url.length > handOffUrlLimit) {
+      host.note(`web view does not follow an address of ${url.length} characters`);
+      return;
+    }
     const scheme = schemeOf(url);
     if (scheme === null || networkSchemes.has(scheme) || innerSchemes.has(scheme)) return;
     if (settings.useShouldOverrideUrlLoading !== true) return;
-    const decision = await handlers.shouldOverrideUrlLoading(controller, { url });
+    if (pendingHandOffs >= maxPendingHandOffs) {
+      if (droppedHandOffs++ === 0) host.note('web view drops hand-offs: too many at once');
+      return;
+    }
+    pendingHandOffs++;
+    let decision;
+    try {
+      decision = await handlers.shouldOverrideUrlLoading(controller, { url });
+    } finally {
+      if (--pendingHandOffs === 0) droppedHandOffs = 0;
+    }
     host.note(
       decision === 'cancel'
         ? `web view stays on its page instead of ${url}`
@@ -183,6 +206,7 @@ export async function createChromiumWebView(
         host.developerLog(message, handlerName),
       ),
     outsideNavigation: (url) => started(() => onOutsideNavigation(url)),
+    pageMessage: (line) => host.pageMessage?.(line),
     reportError: (error) => host.reportError(error),
   });
 
