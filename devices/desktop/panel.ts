@@ -19,6 +19,13 @@ import {
   panelHosts,
 } from './panel_guard.ts';
 import { watchPageLog } from './page_log.ts';
+import {
+  bodiesOf,
+  readSavedSettings,
+  savedChanges,
+  writeSavedSettings,
+  type SavedSettings,
+} from './panel_saved.ts';
 import { panelStateStream, type PanelSections, type PanelStateStream } from './panel_state.ts';
 import { startScreenCast, type ScreenFrame, type ScreenInput } from './screen_cast.ts';
 
@@ -100,6 +107,11 @@ export interface DevicePanelOptions {
   peers?: PanelPeers;
   /** Host folder that stands for the phone's download folder. */
   downloadFolder?: string;
+  /** Where the switches a person sets are kept for the next start; applied when the panel
+   * starts. Default: not kept. */
+  settingsFile?: string;
+  /** Facts about the phone shown beside it (the web view's user agent, ...). */
+  about?: () => Record<string, string>;
 }
 
 export async function startDevicePanel(
@@ -125,6 +137,8 @@ export async function startDevicePanel(
       devtools: debuggingPort !== undefined,
       peers: peers !== undefined,
       downloads: options.downloadFolder !== undefined,
+      look: screen.look(),
+      about: options.about?.() ?? {},
     },
   });
   const state = () => {
@@ -192,6 +206,36 @@ export async function startDevicePanel(
 
   let hosts: ReadonlySet<string> = new Set();
 
+  const applySettings = async (body: unknown): Promise<void> => {
+    const { darkMode, landscape, ...phoneSettings } = (body ?? {}) as Record<string, unknown>;
+    const look = screen.look();
+    for (const [name, value] of [
+      ['darkMode', darkMode],
+      ['landscape', landscape],
+    ] as const) {
+      if (value === undefined) continue;
+      if (typeof value !== 'boolean') throw new Error(`${name} is true or false`);
+      look[name] = value;
+    }
+    await applyPanelSettings(driver, peers, phoneSettings);
+    await screen.setLook(look);
+    stateChanged();
+  };
+  let saved: SavedSettings = {};
+  if (options.settingsFile !== undefined) {
+    try {
+      saved = await readSavedSettings(options.settingsFile);
+    } catch (error) {
+      reportError(new Error(`the panel's kept settings were not read: ${failure(error)}`));
+    }
+    // One at a time: a kept value this build no longer takes leaves the others applied.
+    for (const body of bodiesOf(saved)) {
+      await applySettings(body).catch((error: unknown) =>
+        reportError(new Error(`a kept setting was not applied: ${failure(error)}`)),
+      );
+    }
+  }
+
   const posts: Record<string, (body: unknown) => Promise<unknown>> = {
     '/action': async (body) => {
       await perform(driver, body as PanelAction);
@@ -205,8 +249,11 @@ export async function startDevicePanel(
       return Promise.resolve(undefined);
     },
     '/settings': async (body) => {
-      await applyPanelSettings(driver, peers, body);
-      stateChanged();
+      await applySettings(body);
+      if (options.settingsFile !== undefined) {
+        saved = { ...saved, ...savedChanges(body) };
+        await writeSavedSettings(options.settingsFile, saved).catch(reportError);
+      }
       return undefined;
     },
     '/push': async (body) => {
@@ -334,7 +381,11 @@ export async function startDevicePanel(
       unsubscribeFrames();
       stopPageLog();
       clearTimeout(stateTimer);
-      for (const stream of streams) stream.end();
+      // The panel's page then says the phone is off, rather than waiting for it to come back.
+      for (const stream of streams) {
+        sendEvent(stream, 'off', '{}');
+        stream.end();
+      }
       await screen.close();
       await new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -234,7 +234,10 @@ describe('overlays a test cannot hold open in a real download', () => {
     expect(await styleOf(confirm, 'background-color')).toBe('rgba(0, 0, 0, 0.54)');
     expect(await confirm.locator('.content').textContent()).toBe('<b>not markup</b>');
     const cancel = progress.locator('button.cancel');
-    expect(await cancel.boundingBox()).toMatchObject({ width: 15, height: 15 });
+    // Its size on the phone; the whole phone is scaled to the window.
+    expect(
+      await cancel.evaluate((button: HTMLElement) => [button.offsetWidth, button.offsetHeight]),
+    ).toEqual([15, 15]);
 
     await cancel.click();
     // The top overlay covers the one below it, and its barrier is the outside.
