@@ -335,7 +335,11 @@ function drawOverlays(overlays) {
 }
 
 const shade = byId('shade');
-function setShade(open) { shade.hidden = !open; }
+function setShade(open) {
+  shade.hidden = !open;
+  // The shade shows every notification: a heads-up over it would only hide the top one.
+  if (open) byId('heads-up').hidden = true;
+}
 function noteBox(n) {
   const box = el('div', 'note');
   box.dataset.key = n.key;

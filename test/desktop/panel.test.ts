@@ -249,3 +249,31 @@ describe('overlays a test cannot hold open in a real download', () => {
     expect(await panelPage.locator('#web-view').isHidden()).toBe(true);
   });
 });
+
+describe('after the phone stops', () => {
+  it('the panel says the phone is off', async () => {
+    const driver = {
+      ui: () => ({ appState: 'foreground', overlays: [], shade: [] }),
+      timeline: [],
+      shownPage: () => undefined,
+      onUiChange: () => () => {},
+      settings: () => ({
+        locales: ['en-US'],
+        installedVersion: '1.2.3',
+        sdkLevel: 33,
+        permissions: {
+          microphone: { status: 'granted', answer: 'granted' },
+          storage: { status: 'granted', answer: 'granted' },
+        },
+      }),
+    } as unknown as DeviceControls;
+    const panel = await startDevicePanel(driver);
+    const panelPage = await openPanel(panel);
+    await panelPage.locator('#app-state', { hasText: 'foreground' }).waitFor();
+    expect(await panelPage.locator('#off').isVisible()).toBe(false);
+    await panel.close();
+    await panelPage.locator('#off', { hasText: 'The phone is off.' }).waitFor();
+    expect(await panelPage.locator('#app-state').textContent()).toBe('off');
+    await panelPage.close();
+  });
+});

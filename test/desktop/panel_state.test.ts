@@ -1,5 +1,8 @@
 // The panel's state goes out as changes (the sections that changed, the log's new lines), and a
 // state that cannot be sent is noted, never the end of the process.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
 import { appendedLines } from '../../devices/desktop/panel_state.ts';
@@ -49,6 +52,43 @@ function stateEvents(url: string) {
   };
 }
 
+/** A phone that records what the panel changed, with a log and a screen a test sets. */
+function stubPhone() {
+  let ui: unknown = { appState: 'foreground', overlays: [], shade: [] };
+  const timeline = ['first line'];
+  const listeners = new Set<() => void>();
+  const notes: string[] = [];
+  const changes: string[] = [];
+  const driver = {
+    ui: () => ui,
+    timeline,
+    shownPage: () => undefined,
+    onUiChange: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    note: (line: string) => notes.push(line),
+    settings: () => ({ locales: ['en-US'] }),
+    setInstalledVersion: (version: string) => changes.push(`installed ${version}`),
+    setPermission: (kind: string, { status }: { status: string }) =>
+      changes.push(`${kind} ${status}`),
+  } as unknown as DeviceControls;
+  const changed = () => listeners.forEach((listener) => listener());
+  return {
+    driver,
+    notes,
+    changes,
+    log(line: string) {
+      timeline.push(line);
+      changed();
+    },
+    setUi(next: unknown) {
+      ui = next;
+      changed();
+    },
+  };
+}
+
 describe('the state stream', () => {
   let panel: DevicePanel | undefined;
   afterEach(async () => {
@@ -56,39 +96,8 @@ describe('the state stream', () => {
     panel = undefined;
   });
 
-  function phone() {
-    let ui: unknown = { appState: 'foreground', overlays: [], shade: [] };
-    const timeline = ['first line'];
-    const listeners = new Set<() => void>();
-    const notes: string[] = [];
-    const driver = {
-      ui: () => ui,
-      timeline,
-      shownPage: () => undefined,
-      onUiChange: (listener: () => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      note: (line: string) => notes.push(line),
-      settings: () => ({ locales: ['en-US'] }),
-    } as unknown as DeviceControls;
-    const changed = () => listeners.forEach((listener) => listener());
-    return {
-      driver,
-      notes,
-      log(line: string) {
-        timeline.push(line);
-        changed();
-      },
-      setUi(next: unknown) {
-        ui = next;
-        changed();
-      },
-    };
-  }
-
   it('sends the whole state once, then only what changed', async () => {
-    const device = phone();
+    const device = stubPhone();
     panel = await startDevicePanel(device.driver);
     const events = stateEvents(panel.url);
     await expect.poll(() => events.messages.length).toBe(1);
@@ -111,7 +120,7 @@ describe('the state stream', () => {
   });
 
   it('notes a state it cannot send once, and goes on sending once it can', async () => {
-    const device = phone();
+    const device = stubPhone();
     panel = await startDevicePanel(device.driver);
     const events = stateEvents(panel.url);
     await expect.poll(() => events.messages.length).toBe(1);
@@ -126,5 +135,48 @@ describe('the state stream', () => {
     // The panel still answers.
     expect((await fetch(panel.url)).status).toBe(200);
     await events.stop();
+  });
+});
+
+describe('the switches a person set', () => {
+  it('are kept in a file and applied again at the next start', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'panel-settings-'));
+    const settingsFile = join(folder, '.device', 'panel-settings.json');
+    const post = (url: string, body: unknown) =>
+      fetch(`${url}settings`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    try {
+      const first = await startDevicePanel(stubPhone().driver, { settingsFile });
+      for (const body of [
+        { installedVersion: '2.0.0' },
+        { darkMode: true },
+        { permission: { kind: 'microphone', status: 'denied', answer: 'granted' } },
+        { installedVersion: '2.1.0' },
+      ]) {
+        expect((await post(first.url, body)).status).toBe(204);
+      }
+      // A change that is refused is not kept.
+      expect((await post(first.url, { sdkLevel: 'high' })).status).toBe(409);
+      await first.close();
+      expect(JSON.parse(await readFile(settingsFile, 'utf8'))).toEqual({
+        installedVersion: '2.1.0',
+        darkMode: true,
+        'permission:microphone': { kind: 'microphone', status: 'denied', answer: 'granted' },
+      });
+
+      const next = stubPhone();
+      const second = await startDevicePanel(next.driver, { settingsFile });
+      expect(next.changes).toEqual(['installed 2.1.0', 'microphone denied']);
+      const state = (await (await fetch(`${second.url}state`)).json()) as {
+        look: { darkMode: boolean };
+      };
+      expect(state.look).toEqual({ darkMode: true, landscape: false });
+      await second.close();
+    } finally {
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });

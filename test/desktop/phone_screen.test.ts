@@ -143,6 +143,8 @@ describe('the phone on the panel', () => {
         })),
       ).toEqual({ width: 412, ratio: 2.625, touch: 5, coarse: true });
       await picture('start-page');
+      // The whole panel, the README's first picture.
+      await panelPage.screenshot({ path: `${picturesDir}panel.png` });
     },
     e2eTimeoutMs,
   );
@@ -266,6 +268,32 @@ describe('the phone on the panel', () => {
       await note.click();
       await waitForPath('/ebook/myEbook');
       expect(await panelPage.locator('#shade').isVisible()).toBe(false);
+      await panelPage.click('#nav-back');
+      await waitForPath('/app');
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
+    'slides a new notification down over the screen for a while, tapped there as in the shade',
+    async () => {
+      const form = panelPage.locator('#push-form');
+      await form.locator('[name=title]').fill('Heads up');
+      await form.locator('[name=body]').fill('A new e-book');
+      await form.locator('[name=url]').fill(`${running.stack.webOrigin}/ebook/ebookAll`);
+      await form.locator('[name=data]').fill('');
+      await form.getByRole('button', { name: 'Send' }).click();
+      const banner = panelPage.locator('#heads-up .note', { hasText: 'Heads up' });
+      await banner.waitFor();
+      // Over the top of the screen, the shade still up.
+      const [shown, screen] = await Promise.all(
+        ['#heads-up', '#screen'].map((selector) => panelPage.locator(selector).boundingBox()),
+      );
+      expect(shown!.y - screen!.y).toBeLessThan(screen!.height / 5);
+      expect(await panelPage.locator('#shade').isVisible()).toBe(false);
+      await banner.click();
+      await waitForPath('/ebook/ebookAll');
+      expect(await banner.isVisible()).toBe(false);
       await panelPage.click('#nav-back');
       await waitForPath('/app');
     },
