@@ -83,6 +83,9 @@ async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, st
       debuggingPort: port + 1,
       peers: panelPeers(stack, phone),
       downloadFolder: hostPath(storageRoot, '/storage/emulated/0/Download'),
+      // The switches a person set are there again at the next start.
+      settingsFile: join(deviceDir, 'panel-settings.json'),
+      about: watchUserAgent(phone),
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -90,6 +93,29 @@ async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, st
     }
     throw error;
   }
+}
+
+/** The web view's user agent as the page is told it, read again whenever the phone changes. */
+function watchUserAgent(phone: DesktopPhone): () => Record<string, string> {
+  let userAgent: string | undefined;
+  let reading = false;
+  const read = (): void => {
+    if (reading) return;
+    reading = true;
+    phone.controls
+      .webView(browserLaunchWaitMs)
+      .then((webView) => webView.controller.getSettings())
+      .then((settings) => {
+        userAgent = settings?.userAgent ?? userAgent;
+      })
+      .catch(() => {})
+      .finally(() => {
+        reading = false;
+      });
+  };
+  phone.controls.onUiChange(read);
+  read();
+  return (): Record<string, string> => (userAgent === undefined ? {} : { 'User agent': userAgent });
 }
 
 /** A warning, not a refusal: the site may come up after the app. */
@@ -140,6 +166,9 @@ async function start(options: StartOptions): Promise<void> {
     echoLogs: true,
   });
   started.push(() => phone.close());
+  // The store offers what is installed, so the update prompt shows only once someone raises
+  // the offer (the panel's setting, or POST /__store/version).
+  stack.store.setOfferedVersion(phone.controls.settings().installedVersion);
   // The browser is launched while start-up goes on; its web view exists only after that.
   phone.controls.webView(browserLaunchWaitMs).then(keepStopSignals, keepStopSignals);
   if (options.verbose) printErrorStacks(phone);
@@ -231,10 +260,20 @@ const stop = async (): Promise<void> => {
     process.exit(130);
   }
   stopping = true;
-  console.log('\nStopping...');
+  if (!outputClosed) console.log('\nStopping...');
   await stopStarted();
   process.exit(0);
 };
+// A closed output (`npm start | head` once head has its lines) stops the run as Ctrl-C does;
+// every later write to it fails the same way and is let go.
+let outputClosed = false;
+const onOutputError = (error: NodeJS.ErrnoException): void => {
+  if (error.code !== 'EPIPE') throw error;
+  outputClosed = true;
+  if (!stopping) void stop();
+};
+process.stdout.on('error', onOutputError);
+process.stderr.on('error', onOutputError);
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const onStopSignal = (): void => void stop();
 for (const signal of stopSignals) process.on(signal, onStopSignal);

@@ -46,7 +46,7 @@ async function showGrid(columns: number, rows: number): Promise<Target[]> {
       document.body.replaceChildren();
       const width = innerWidth / columns;
       const height = innerHeight / rows;
-      const targets = [];
+      const targets: { id: string; x: number; y: number }[] = [];
       for (let row = 0; row < rows; row++) {
         for (let column = 0; column < columns; column++) {
           const cell = document.createElement('div');
