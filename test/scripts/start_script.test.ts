@@ -185,10 +185,16 @@ describe('npm start running', () => {
       });
       const store = await fetch(`http://127.0.0.1:${base + 3}/__store/version`);
       expect(await store.json()).toEqual({ version: '1.2.3' });
-      const state = (await (await fetch(`http://127.0.0.1:${base + 5}/state`)).json()) as {
-        look: unknown;
-      };
-      expect(state.look).toEqual({ darkMode: true, landscape: false });
+      const state = async () =>
+        (await (await fetch(`http://127.0.0.1:${base + 5}/state`)).json()) as {
+          look: unknown;
+          about: Record<string, string>;
+        };
+      expect((await state()).look).toEqual({ darkMode: true, landscape: false });
+      // The panel shows the user agent the page is given, the app's marker at its end.
+      await expect
+        .poll(async () => (await state()).about['User agent'], { timeout: 30_000 })
+        .toMatch(/ MorvantaApp$/);
 
       // Then head has its lines and closes; the next log line meets a closed output.
       child.stdout.destroy();
