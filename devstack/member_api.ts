@@ -36,16 +36,20 @@ export function createMemberApi(
       if (req.method === 'GET') return sendJson(res, 200, recorded);
       if (req.method === 'DELETE') {
         recorded.length = 0;
-        return sendJson(res, 200, { result: 'ok' });
+        if (isPost) return sendJson(res, 200, { result: 'ok' });
+        return sendJson(res, 405, { error: 'POST only' });
       }
       return sendJson(res, 405, { error: 'GET or DELETE' });
     }
-    if (req.method !== 'POST') return sendJson(res, 405, { error: 'POST only' });
-    // The app posts JSON. Any web page can post a text or form body without asking first
-    // (no-cors), so such a body is recorded only from the stack's own test pages.
+    // The app posts JSON. Any web page can send a text or form body, or no body, without asking
+    // first (no-cors), so such a request is recorded only from no page at all or from the
+    // stack's own test pages (their probes, their preflights).
     const origin = req.headers.origin;
-    if (!isJsonRequest(req) && origin !== undefined && !ownPageOrigins().has(origin)) {
-      return sendJson(res, 415, { error: 'Content-Type must be application/json' });
+    const isPost = req.method === 'POST';
+    if (!(isPost && isJsonRequest(req)) && origin !== undefined && !ownPageOrigins().has(origin)) {
+      return isPost
+        ? sendJson(res, 415, { error: 'Content-Type must be application/json' })
+        : sendJson(res, 405, { error: 'POST only' });
     }
     recorded.push({
       method: req.method ?? '',
@@ -55,7 +59,8 @@ export function createMemberApi(
       body: body.toString('utf8'),
       bodyBase64: body.toString('base64'),
     });
-    return sendJson(res, 200, { result: 'ok' });
+    if (isPost) return sendJson(res, 200, { result: 'ok' });
+    return sendJson(res, 405, { error: 'POST only' });
   }
 
   return {

@@ -195,6 +195,8 @@ describe('overlays a test cannot hold open in a real download', () => {
     debugLog: ['a line'],
     timeline: ['a line'],
     shownPage: () => undefined,
+    onPageMessage: () => () => {},
+    logPage: () => {},
     onUiChange: () => () => {},
     settings: () => ({
       locales: ['en-US'],
@@ -256,6 +258,8 @@ describe('after the phone stops', () => {
       ui: () => ({ appState: 'foreground', overlays: [], shade: [] }),
       timeline: [],
       shownPage: () => undefined,
+      onPageMessage: () => () => {},
+      logPage: () => {},
       onUiChange: () => () => {},
       settings: () => ({
         locales: ['en-US'],

@@ -39,6 +39,8 @@ const driver = {
   debugLog: [],
   timeline: ['push token: secret-token'],
   shownPage: () => shown,
+  onPageMessage: () => () => {},
+  logPage: () => {},
   onUiChange: () => () => {},
   note: () => {},
   settings: () => ({

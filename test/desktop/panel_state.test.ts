@@ -63,6 +63,8 @@ function stubPhone() {
     ui: () => ui,
     timeline,
     shownPage: () => undefined,
+    onPageMessage: () => () => {},
+    logPage: () => {},
     onUiChange: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
