@@ -36,8 +36,7 @@ export function createMemberApi(
       if (req.method === 'GET') return sendJson(res, 200, recorded);
       if (req.method === 'DELETE') {
         recorded.length = 0;
-        if (isPost) return sendJson(res, 200, { result: 'ok' });
-        return sendJson(res, 405, { error: 'POST only' });
+        return sendJson(res, 200, { result: 'ok' });
       }
       return sendJson(res, 405, { error: 'GET or DELETE' });
     }
