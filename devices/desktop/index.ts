@@ -82,6 +82,12 @@ export interface DeviceControls {
   shownPage(): Page | undefined;
   /** Every address the web view was sent to, the start URL first. */
   loads(): readonly string[];
+  /**
+   * The user agent the page is told (an Android web view's, with the app's marker once the app
+   * has set it); undefined before the web view exists. The SDK level setting is read when the
+   * web view is made: a change shows at the next start.
+   */
+  userAgent(): string | undefined;
   /** The user changes the device's preferred languages. */
   setLocales(locales: readonly string[]): void;
   /** What the phone's settings say now: the app reads each when it asks. */
@@ -184,6 +190,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
           reportError,
           developerLog: (message, name) => toolkit.developerLog(message, name),
           note: (line) => ui.note(line),
+          sdkLevel: () => sdkLevel,
           pageMessage(line) {
             for (const listener of pageListeners) listener(line);
           },
@@ -338,6 +345,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     page: async (timeoutMs) => (await controls.webView(timeoutMs)).page(),
     shownPage: () => webView?.page(),
     loads: () => webView?.loads ?? [],
+    userAgent: () => webView?.userAgent(),
     setLocales: (given) => void locales.splice(0, locales.length, ...given),
     settings: () => ({
       locales: [...locales],

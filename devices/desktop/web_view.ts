@@ -12,10 +12,16 @@ import type {
   WebViewSettings,
 } from '../../src/platform/index.ts';
 import { createMediaAccess, documentOrigin, type MediaAccess } from './media_access.ts';
+import { androidUserAgent, defaultGreaseBrand, type BrowserVersion } from './android_user_agent.ts';
+import { endsWithin } from './grace.ts';
 import { openWebViewPage, type PageHooks, type WebViewPage } from './web_view_targets.ts';
 
 export interface ChromiumWebView {
   controller: WebViewController;
+  /** The browser's own version, which the Android user agent names. */
+  readonly browserVersion: BrowserVersion;
+  /** The user agent the page is told now, the app's marker included. */
+  userAgent(): string;
   /** Every address the main frame was sent to, the start URL first; history steps excluded. */
   readonly loads: readonly string[];
   /** The page currently shown; a new one after a crashed page was reloaded. */
@@ -36,6 +42,8 @@ export interface WebViewHost {
   note(line: string): void;
   /** A console line or uncaught error of the page, one cut line. */
   pageMessage?(line: string): void;
+  /** The phone's Android SDK level, which the user agent names; 33 when not given. */
+  sdkLevel?(): number;
 }
 
 /** A web view made ahead of the screen: its context and a blank page, not yet bound. */
@@ -43,7 +51,7 @@ export interface PreparedWebView {
   context: BrowserContext;
   browserSession: CDPSession;
   media: MediaAccess;
-  defaultUserAgent: string;
+  browserVersion: BrowserVersion;
   shown: WebViewPage;
   bind(hooks: PageHooks): void;
   /** A fresh page in the same context, bound to the same hooks. */
@@ -86,7 +94,10 @@ export async function prepareChromiumWebView(browser: Browser): Promise<Prepared
     context,
     browserSession,
     media,
-    defaultUserAgent: version.userAgent,
+    browserVersion: {
+      version: version.product.slice(version.product.indexOf('/') + 1),
+      greaseBrand: await greaseBrandOf(shown.page),
+    },
     shown,
     bind(given) {
       hooks = given;
@@ -94,6 +105,32 @@ export async function prepareChromiumWebView(browser: Browser): Promise<Prepared
     },
     openPage,
   };
+}
+
+/** The made-up brand the browser puts beside its own in its client hints. */
+async function greaseBrandOf(page: Page): Promise<BrowserVersion['greaseBrand']> {
+  try {
+    return await page.evaluate(async (fallback) => {
+      type Brand = { brand: string; version: string };
+      const data = (
+        navigator as unknown as {
+          userAgentData?: {
+            brands: Brand[];
+            getHighEntropyValues(names: string[]): Promise<{ fullVersionList?: Brand[] }>;
+          };
+        }
+      ).userAgentData;
+      if (!data) return fallback;
+      const isOwn = (entry: Brand) => /chrom/i.test(entry.brand);
+      const brand = data.brands.find((entry) => !isOwn(entry));
+      if (!brand) return fallback;
+      const { fullVersionList = [] } = await data.getHighEntropyValues(['fullVersionList']);
+      const full = fullVersionList.find((entry) => entry.brand === brand.brand);
+      return { ...brand, fullVersion: full?.version ?? `${brand.version}.0.0.0` };
+    }, defaultGreaseBrand);
+  } catch {
+    return defaultGreaseBrand;
+  }
 }
 
 interface NavigationHistory {
@@ -106,6 +143,9 @@ export const handOffUrlLimit = 16 * 1024;
 /** Hand-offs being decided at once; a page that sends more has the rest dropped. */
 const maxPendingHandOffs = 8;
 
+/** How long the start request waits for the created-handler to write the settings. */
+const createdHandlerGraceMs = 5_000;
+
 const historyChecks = 100;
 const historyCheckMs = 10;
 
@@ -116,7 +156,9 @@ export async function createChromiumWebView(
 ): Promise<ChromiumWebView> {
   const prepared = await (preparing ?? prepareChromiumWebView(await host.browser));
   const { handlers } = description;
-  const { context, media, defaultUserAgent } = prepared;
+  const { context, media, browserVersion } = prepared;
+  const android = androidUserAgent(browserVersion, host.sdkLevel?.() ?? 33);
+  const defaultUserAgent = android.userAgent;
   const bridgeHandlers = new Map<string, BridgeHandler>();
   let shown = prepared.shown;
   let crashed = false;
@@ -129,6 +171,10 @@ export async function createChromiumWebView(
   // Kept per URL so a download can be described by the response that started it.
   const responseHeaders = new Map<string, Record<string, string>>();
   let settings: WebViewSettings = { ...description.initialSettings, userAgent: defaultUserAgent };
+  // The start request leaves once the created-handler has written its settings (the marked
+  // user agent), or has ended without.
+  let settingsWritten!: () => void;
+  const firstSettings = new Promise<void>((resolve) => (settingsWritten = resolve));
 
   const started = (action: () => Promise<unknown>): void => {
     action().catch((error: unknown) => host.reportError(error));
@@ -258,7 +304,7 @@ export async function createChromiumWebView(
   // --- the page ---------------------------------------------------------------------------------
 
   const applyUserAgent = (): Promise<void> =>
-    shown.setUserAgent(settings.userAgent ?? defaultUserAgent);
+    shown.setUserAgent(settings.userAgent ?? defaultUserAgent, android);
 
   const watchPage = (current: WebViewPage): void => {
     const { page, top } = current;
@@ -378,6 +424,7 @@ export async function createChromiumWebView(
     async setSettings(given) {
       settings = { ...given };
       if (!crashed) await applyUserAgent();
+      settingsWritten();
     },
     addJavaScriptHandler(name, handler) {
       bridgeHandlers.set(name, handler);
@@ -385,12 +432,22 @@ export async function createChromiumWebView(
   };
 
   watchPage(shown);
-  // The created-handler runs while the start page loads, as on the phone.
-  started(() => handlers.onWebViewCreated(controller));
-  started(() => openFirst(description.initialUrl));
+  started(async () => {
+    try {
+      await handlers.onWebViewCreated(controller);
+    } finally {
+      settingsWritten();
+    }
+  });
+  started(async () => {
+    await endsWithin(firstSettings, createdHandlerGraceMs);
+    await openFirst(description.initialUrl);
+  });
 
   return {
     controller,
+    browserVersion,
+    userAgent: () => settings.userAgent ?? defaultUserAgent,
     loads,
     page: () => shown.page,
     async crash() {

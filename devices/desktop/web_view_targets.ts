@@ -19,6 +19,7 @@ import {
 import { consoleLine, exceptionLine, type ConsoleEvent, type ExceptionEvent } from './page_log.ts';
 import type { BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
 import type { AskApp } from './media_access.ts';
+import type { AndroidUserAgent } from './android_user_agent.ts';
 
 export interface DocumentRequest {
   url: string;
@@ -47,7 +48,8 @@ export interface PageHooks {
 export interface WebViewPage {
   page: Page;
   top: CdpTarget;
-  setUserAgent(userAgent: string): Promise<void>;
+  /** The user agent, told with the client hints of the Android web view it stands for. */
+  setUserAgent(userAgent: string, android: AndroidUserAgent): Promise<void>;
 }
 
 const documentPatterns = [
@@ -100,7 +102,7 @@ export async function openWebViewPage(
   const page = await context.newPage();
   const top = sessionTarget(await context.newCDPSession(page));
   const live = new Set<CdpTarget>();
-  let userAgent: string | undefined;
+  let userAgent: { userAgent: string; android: AndroidUserAgent } | undefined;
   let mainFrameId = '';
   const script = pageScriptSource();
 
@@ -112,7 +114,11 @@ export async function openWebViewPage(
       target.type === 'page' || target.type === 'iframe'
         ? 'Emulation.setUserAgentOverride'
         : 'Network.setUserAgentOverride';
-    return target.send(method, { userAgent });
+    return target.send(method, {
+      userAgent: userAgent.userAgent,
+      userAgentMetadata: userAgent.android.metadata,
+      platform: userAgent.android.platform,
+    });
   };
 
   const watchContexts = (target: CdpTarget): Map<number, string> => {
@@ -316,8 +322,8 @@ export async function openWebViewPage(
   return {
     page,
     top,
-    async setUserAgent(given) {
-      userAgent = given;
+    async setUserAgent(given, android) {
+      userAgent = { userAgent: given, android };
       await Promise.all([...live].map((target) => applyUserAgent(target).catch(() => {})));
     },
   };
