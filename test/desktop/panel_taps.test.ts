@@ -211,3 +211,32 @@ describe('the screen switches', () => {
     e2eTimeoutMs,
   );
 });
+
+describe('a heads-up', () => {
+  it(
+    'leaves the top of the screen after five seconds, the notification still in the shade',
+    async () => {
+      const panelPage = await browser.newPage({ viewport: { width: 1440, height: 790 } });
+      try {
+        await panelPage.clock.install();
+        await panelPage.goto(panel.url);
+        await panelPage.locator('#app-state', { hasText: 'foreground' }).waitFor();
+        const token = await running.phone.platform.messaging.defaultClient().getToken();
+        await running.stack.push.send({
+          token: token!,
+          notification: { title: 'Briefly', body: 'over the screen' },
+        });
+        const banner = panelPage.locator('#heads-up .note', { hasText: 'Briefly' });
+        await banner.waitFor();
+        await panelPage.clock.runFor(4_000);
+        expect(await banner.isVisible()).toBe(true);
+        await panelPage.clock.runFor(1_100);
+        await banner.waitFor({ state: 'hidden' });
+        expect(await panelPage.locator('#shade .note', { hasText: 'Briefly' }).count()).toBe(1);
+      } finally {
+        await panelPage.close();
+      }
+    },
+    e2eTimeoutMs,
+  );
+});
