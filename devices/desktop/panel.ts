@@ -97,6 +97,7 @@ const maxBodyBytes = 1 << 20;
 // State is sent at most this often: a burst of log lines is one redraw.
 const stateDelayMs = 50;
 const logLinesShown = 400;
+const maxUnreadBytes = 16 << 20;
 
 export interface DevicePanelOptions {
   /** Default: a free port. */
@@ -160,6 +161,12 @@ export async function startDevicePanel(
         });
       }
       heldFrames.set(stream, data);
+      return;
+    }
+    // A panel that stopped reading (a frozen tab) is let go rather than buffered for: its page
+    // connects again and starts from the whole state.
+    if (stream.writableLength > maxUnreadBytes) {
+      stream.destroy();
       return;
     }
     stream.write(`event: ${event}\ndata: ${data}\n\n`);
