@@ -62,6 +62,8 @@ export interface DesktopDownloader extends Downloader {
 const defaultLimits: DownloadLimits = {
   maxRedirects: 10,
   maxFileBytes: Number.POSITIVE_INFINITY,
+  // Android counts its storage low at a few percent free; a desktop folder keeps this much.
+  minFreeBytes: 64 * 1024 * 1024,
   closeGraceMs: 5000,
 };
 
