@@ -22,7 +22,7 @@ import { watchPageLog } from './page_log.ts';
 import {
   bodiesOf,
   readSavedSettings,
-  savedChanges,
+  withChanges,
   writeSavedSettings,
   type SavedSettings,
 } from './panel_saved.ts';
@@ -214,7 +214,13 @@ export async function startDevicePanel(
   let hosts: ReadonlySet<string> = new Set();
 
   const applySettings = async (body: unknown): Promise<void> => {
-    const { darkMode, landscape, ...phoneSettings } = (body ?? {}) as Record<string, unknown>;
+    const { darkMode, landscape, storeOff, ...phoneSettings } = (body ?? {}) as Record<
+      string,
+      unknown
+    >;
+    if (storeOff !== undefined && (storeOff !== true || peers === undefined)) {
+      throw new Error(peers === undefined ? 'no store to change' : 'storeOff is true');
+    }
     const look = screen.look();
     for (const [name, value] of [
       ['darkMode', darkMode],
@@ -225,6 +231,13 @@ export async function startDevicePanel(
       look[name] = value;
     }
     await applyPanelSettings(driver, peers, phoneSettings);
+    if (storeOff === true && peers !== undefined) {
+      // No update to offer is the installed version on offer: each check finds the app up
+      // to date, where a listing without a version would fail every check.
+      const { installedVersion } = driver.settings();
+      await peers.setOfferedVersion(installedVersion);
+      driver.note(`the store offers the installed version ${installedVersion}: no update prompt`);
+    }
     await screen.setLook(look);
     stateChanged();
   };
@@ -258,7 +271,7 @@ export async function startDevicePanel(
     '/settings': async (body) => {
       await applySettings(body);
       if (options.settingsFile !== undefined) {
-        saved = { ...saved, ...savedChanges(body) };
+        saved = withChanges(saved, body);
         await writeSavedSettings(options.settingsFile, saved).catch(reportError);
       }
       return undefined;

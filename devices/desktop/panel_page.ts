@@ -164,8 +164,10 @@ const body = `
    <label>Storage<select name="storage" id="setting-storage"></select></label>
    <button>Set</button></form><div class="when">Answered at the app's next request.</div>
   <form data-setting="offeredVersion" class="row" id="store-form"><label>The store offers
-   <input name="value" id="setting-offered" placeholder="none"></label><button>Set</button></form>
-  <div class="when">The app sees it when it next checks: at its next start or resume.</div>
+   <input name="value" id="setting-offered" placeholder="the installed version"></label>
+   <button>Set</button></form>
+  <div class="when">The app sees it when it next checks: at its next start or resume. Left
+   empty, the store offers the installed version: no update prompt.</div>
   <label class="switch"><input type="checkbox" id="setting-dark"> Dark mode (the page's
    prefers-color-scheme)</label>
   <label class="switch"><input type="checkbox" id="setting-landscape"> Landscape (the page is
@@ -482,7 +484,8 @@ document.querySelectorAll('form[data-setting]').forEach((form) => {
     if (name === 'locales') change.locales = value.split(/[\\s,]+/).filter(Boolean);
     else if (name === 'installedVersion') change.installedVersion = value;
     else if (name === 'sdkLevel') change.sdkLevel = Number(value);
-    else if (name === 'offeredVersion') change.offeredVersion = value === '' ? null : value;
+    else if (name === 'offeredVersion' && value === '') change.storeOff = true;
+    else if (name === 'offeredVersion') change.offeredVersion = value;
     const result = byId('settings-result');
     try {
       if (name === 'permission') {

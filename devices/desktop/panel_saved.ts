@@ -22,6 +22,24 @@ export function savedChanges(body: unknown): SavedSettings {
   return changes;
 }
 
+// Two ways to set one thing: the newer replaces the older.
+const sameSetting: Readonly<Record<string, string>> = {
+  storeOff: 'offeredVersion',
+  offeredVersion: 'storeOff',
+};
+
+/** The kept changes after one more body, the newest last so that it is applied last. */
+export function withChanges(saved: SavedSettings, body: unknown): SavedSettings {
+  const next = { ...saved };
+  for (const [name, value] of Object.entries(savedChanges(body))) {
+    const other = sameSetting[name];
+    if (other !== undefined) delete next[other];
+    delete next[name];
+    next[name] = value;
+  }
+  return next;
+}
+
 /** Each kept change as the body that makes it again. */
 export function bodiesOf(saved: SavedSettings): Record<string, unknown>[] {
   return Object.entries(saved).map(([name, value]) =>

@@ -171,7 +171,8 @@ describe('the switches a person set', () => {
 
       const next = stubPhone();
       const second = await startDevicePanel(next.driver, { settingsFile });
-      expect(next.changes).toEqual(['installed 2.1.0', 'microphone denied']);
+      // In the order they were last set.
+      expect(next.changes).toEqual(['microphone denied', 'installed 2.1.0']);
       const state = (await (await fetch(`${second.url}state`)).json()) as {
         look: { darkMode: boolean };
       };

@@ -343,6 +343,27 @@ describe('the phone on the panel', () => {
       await picture('update-prompt-ko');
       await prompt.getByRole('button', { name: '나중에' }).click();
       await prompt.waitFor({ state: 'detached' });
+
+      // The offer left empty: the store offers the installed version, said in one line, and
+      // the next checks find the app up to date without an error.
+      const errors = running.controls.errors.length;
+      await panelPage.fill('#setting-offered', '');
+      await panelPage.locator('#store-form button').click();
+      await panelPage
+        .locator('#log div.device', { hasText: 'the store offers the installed version 1.2.3' })
+        .waitFor();
+      const checks = () =>
+        running.controls.debugLog.filter((line) => line === '_verifyVersion').length;
+      for (let round = 0; round < 2; round++) {
+        const before = checks();
+        await panelPage.click('#nav-home');
+        await panelPage.click('#app-icon');
+        await running.controls.waitFor(() => checks() > before, 'the next version check');
+      }
+      const offer = await fetch(`${running.stack.storeOrigin}/__store/version`);
+      expect(await offer.json()).toEqual({ version: '1.2.3' });
+      expect(running.controls.overlay()).toBeUndefined();
+      expect(running.controls.errors.slice(errors)).toEqual([]);
     },
     e2eTimeoutMs,
   );
