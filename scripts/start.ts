@@ -85,7 +85,6 @@ async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, st
       downloadFolder: hostPath(storageRoot, '/storage/emulated/0/Download'),
       // The switches a person set are there again at the next start.
       settingsFile: join(deviceDir, 'panel-settings.json'),
-      about: watchUserAgent(phone),
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -93,29 +92,6 @@ async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, st
     }
     throw error;
   }
-}
-
-/** The web view's user agent as the page is told it, read again whenever the phone changes. */
-function watchUserAgent(phone: DesktopPhone): () => Record<string, string> {
-  let userAgent: string | undefined;
-  let reading = false;
-  const read = (): void => {
-    if (reading) return;
-    reading = true;
-    phone.controls
-      .webView(browserLaunchWaitMs)
-      .then((webView) => webView.controller.getSettings())
-      .then((settings) => {
-        userAgent = settings?.userAgent ?? userAgent;
-      })
-      .catch(() => {})
-      .finally(() => {
-        reading = false;
-      });
-  };
-  phone.controls.onUiChange(read);
-  read();
-  return (): Record<string, string> => (userAgent === undefined ? {} : { 'User agent': userAgent });
 }
 
 /** A warning, not a refusal: the site may come up after the app. */

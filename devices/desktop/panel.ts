@@ -111,8 +111,6 @@ export interface DevicePanelOptions {
   /** Where the switches a person sets are kept for the next start; applied when the panel
    * starts. Default: not kept. */
   settingsFile?: string;
-  /** Facts about the phone shown beside it (the web view's user agent, ...). */
-  about?: () => Record<string, string>;
 }
 
 export async function startDevicePanel(
@@ -139,7 +137,7 @@ export async function startDevicePanel(
       peers: peers !== undefined,
       downloads: options.downloadFolder !== undefined,
       look: screen.look(),
-      about: options.about?.() ?? {},
+      userAgent: driver.userAgent() ?? null,
     },
   });
   const state = () => {

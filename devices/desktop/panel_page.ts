@@ -571,8 +571,9 @@ function drawState(state) {
   byId('requests-section').hidden = !flags.peers;
   byId('downloads-section').hidden = !flags.downloads;
   drawIfChanged('look', flags.look, drawLook);
-  drawIfChanged('about', flags.about, (about) => byId('about').replaceChildren(
-    ...Object.entries(about).map(([name, value]) => el('div', '', name + ': ' + value))));
+  // The user agent follows the Android SDK level, which the web view reads when it is made.
+  byId('about').textContent = flags.userAgent
+    ? 'User agent: ' + flags.userAgent + ' (a new SDK level shows at the next start)' : '';
   drawScreen(ui);
   drawIfChanged('overlays', ui.overlays, drawOverlays);
   drawIfChanged('shade', ui.shade, drawShade);

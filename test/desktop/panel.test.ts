@@ -196,6 +196,7 @@ describe('overlays a test cannot hold open in a real download', () => {
     timeline: ['a line'],
     shownPage: () => undefined,
     onPageMessage: () => () => {},
+    userAgent: () => undefined,
     logPage: () => {},
     onUiChange: () => () => {},
     settings: () => ({
@@ -259,6 +260,7 @@ describe('after the phone stops', () => {
       timeline: [],
       shownPage: () => undefined,
       onPageMessage: () => () => {},
+      userAgent: () => undefined,
       logPage: () => {},
       onUiChange: () => () => {},
       settings: () => ({

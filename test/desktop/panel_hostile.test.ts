@@ -40,6 +40,7 @@ const driver = {
   timeline: ['push token: secret-token'],
   shownPage: () => shown,
   onPageMessage: () => () => {},
+  userAgent: () => undefined,
   logPage: () => {},
   onUiChange: () => () => {},
   note: () => {},

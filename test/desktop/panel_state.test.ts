@@ -64,6 +64,7 @@ function stubPhone() {
     timeline,
     shownPage: () => undefined,
     onPageMessage: () => () => {},
+    userAgent: () => undefined,
     logPage: () => {},
     onUiChange: (listener: () => void) => {
       listeners.add(listener);

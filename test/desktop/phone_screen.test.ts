@@ -143,6 +143,8 @@ describe('the phone on the panel', () => {
         })),
       ).toEqual({ width: 412, ratio: 2.625, touch: 5, coarse: true });
       await picture('start-page');
+      // Beside the phone, the user agent the page is told.
+      await panelPage.locator('#about', { hasText: /^User agent: .*Android.*; wv\)/ }).waitFor();
       // The whole panel, the README's first picture.
       await panelPage.screenshot({ path: `${picturesDir}panel.png` });
     },

@@ -148,17 +148,30 @@ describe('npm start on a folder or ports in use', () => {
   });
 });
 
+const listens = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createServer()
+      .once('error', () => resolve(false))
+      .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/** A base below the system's ephemeral ports (where other tests' servers land) whose seven
+ * ports are free now. */
+async function freePortBase(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const base = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await Promise.all(Array.from({ length: 7 }, (_, i) => listens(base + i)));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no seven free ports in a row');
+}
+
 describe('npm start running', () => {
   it('starts with the kept switches and the installed version offered, and ends cleanly once its output closes', async () => {
     const root = freshRoot();
     mkdirSync(join(root, '.device'));
     writeFileSync(join(root, '.device', 'panel-settings.json'), '{"darkMode":true}\n');
-    const base = await new Promise<number>((resolve) => {
-      const probe = createServer().listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(Math.min(port, 65535 - 10)));
-      });
-    });
+    const base = await freePortBase();
     const env: Record<string, string | undefined> = { ...process.env, MORVANTA_STATE_ROOT: root };
     delete env['DISPLAY'];
     delete env['WAYLAND_DISPLAY'];
@@ -188,13 +201,13 @@ describe('npm start running', () => {
       const state = async () =>
         (await (await fetch(`http://127.0.0.1:${base + 5}/state`)).json()) as {
           look: unknown;
-          about: Record<string, string>;
+          userAgent: string | null;
         };
       expect((await state()).look).toEqual({ darkMode: true, landscape: false });
       // The panel shows the user agent the page is given, the app's marker at its end.
       await expect
-        .poll(async () => (await state()).about['User agent'], { timeout: 30_000 })
-        .toMatch(/ MorvantaApp$/);
+        .poll(async () => (await state()).userAgent, { timeout: 30_000 })
+        .toMatch(/^Mozilla\/5\.0 \(Linux; Android .*; wv\).* MorvantaApp$/);
 
       // Then head has its lines and closes; the next log line meets a closed output.
       child.stdout.destroy();
