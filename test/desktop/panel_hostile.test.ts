@@ -212,6 +212,26 @@ describe('a page on another loopback origin, in Chromium', () => {
   });
 });
 
+describe("the panel's own page", () => {
+  it('opens DevTools from its link, under any loopback name', async () => {
+    for (const name of ['127.0.0.1', 'localhost']) {
+      const page = await browser.newPage();
+      try {
+        const url = new URL(panel.url);
+        url.hostname = name;
+        await page.goto(url.href);
+        const answer = page
+          .context()
+          .waitForEvent('response', (r) => r.url().endsWith('/devtools'));
+        await page.locator('#devtools').click();
+        expect([name, (await answer).status()]).toEqual([name, 302]);
+      } finally {
+        for (const open of page.context().pages()) if (open !== shown) await open.close();
+      }
+    }
+  });
+});
+
 describe('a foreign name that resolves to this machine', () => {
   it('in Chromium: the panel and the store answer it nothing', async () => {
     const page = await browser.newPage();
