@@ -213,6 +213,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   };
   // A failing listener of a receive port is the app's unhandled error, not the process's.
   const ports = createMainPortRegistry({ onListenerError: reportError });
+  const progressDialogs = createProgressDialogs(ui);
   const downloader = createDesktopDownloader({
     storageRoot: options.storageRoot,
     registry: ports,
@@ -222,6 +223,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     reportError,
     entriesModule,
     note: (line) => ui.note(line),
+    onFinished: (taskId) => progressDialogs.downloadEnded(taskId),
   });
   // One background context for the process, started on first need; it ends with the phone,
   // and the handlers it had not finished end with it.
@@ -263,8 +265,8 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     ports,
     deployment,
     localNotifications,
-    downloader,
-    progressDialogs: createProgressDialogs(ui),
+    downloader: progressDialogs.tying(downloader),
+    progressDialogs,
     permissions,
     storeVersion: createStoreVersion({
       ui,
