@@ -13,6 +13,7 @@ import type {
 } from '../../src/platform/index.ts';
 import { createMediaAccess, documentOrigin, type MediaAccess } from './media_access.ts';
 import { androidUserAgent, defaultGreaseBrand, type BrowserVersion } from './android_user_agent.ts';
+import { attachDiscoveredTargets, sessionTarget, type CdpTarget } from './cdp_target.ts';
 import { endsWithin } from './grace.ts';
 import { openWebViewPage, type PageHooks, type WebViewPage } from './web_view_targets.ts';
 
@@ -303,8 +304,35 @@ export async function createChromiumWebView(
 
   // --- the page ---------------------------------------------------------------------------------
 
-  const applyUserAgent = (): Promise<void> =>
-    shown.setUserAgent(settings.userAgent ?? defaultUserAgent, android);
+  // Service workers of the web view's context, which belong to no page: each gets the user
+  // agent as it starts, and again when it changes.
+  const serviceWorkers = new Set<CdpTarget>();
+  const markWorker = (worker: CdpTarget): Promise<unknown> =>
+    worker.send('Network.setUserAgentOverride', {
+      userAgent: settings.userAgent ?? defaultUserAgent,
+      userAgentMetadata: android.metadata,
+      platform: android.platform,
+    });
+  const applyUserAgent = async (): Promise<void> => {
+    await Promise.all([
+      shown.setUserAgent(settings.userAgent ?? defaultUserAgent, android),
+      ...[...serviceWorkers].map((worker) => markWorker(worker).catch(() => {})),
+    ]);
+  };
+  const { targetInfo: shownTarget } = await shown.top.send<{
+    targetInfo: { browserContextId: string };
+  }>('Target.getTargetInfo');
+  await attachDiscoveredTargets(
+    sessionTarget(prepared.browserSession, 'browser'),
+    (info) =>
+      info.type === 'service_worker' && info.browserContextId === shownTarget.browserContextId,
+    async (worker) => {
+      serviceWorkers.add(worker);
+      worker.onClose(() => serviceWorkers.delete(worker));
+      await markWorker(worker);
+    },
+    (error) => host.reportError(error),
+  );
 
   const watchPage = (current: WebViewPage): void => {
     const { page, top } = current;

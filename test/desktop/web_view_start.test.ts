@@ -22,6 +22,15 @@ const startPage = `<!doctype html><meta name="viewport" content="width=device-wi
   document.getElementById('pad').addEventListener('touchend', () => window.touches++);
 </script>`;
 
+// Answers /from-worker itself, after a request of its own.
+const serviceWorker = `
+self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => event.waitUntil(clients.claim()));
+self.addEventListener('fetch', (event) => {
+  if (new URL(event.request.url).pathname !== '/from-worker') return;
+  event.respondWith(fetch('/worker-probe?' + Math.random()).then(() => new Response(navigator.userAgent)));
+});`;
+
 let server: Server;
 let origin: string;
 const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
@@ -34,6 +43,11 @@ let input: CDPSession;
 beforeAll(async () => {
   server = createServer((request, response) => {
     seen.push({ path: request.url ?? '', headers: request.headers });
+    if (request.url === '/sw.js') {
+      response.writeHead(200, { 'Content-Type': 'text/javascript' });
+      response.end(serviceWorker);
+      return;
+    }
     response.writeHead(200, {
       'Content-Type': 'text/html',
       'Accept-CH': 'Sec-CH-UA-Full-Version-List, Sec-CH-UA-Model, Sec-CH-UA-Platform-Version',
@@ -114,6 +128,32 @@ describe('the page', () => {
     });
     expect(hints).toMatchObject({ mobile: true, platform: 'Android', platformVersion: '13.0.0' });
     expect(hints.nav).toMatch(/^Linux (armv8l|aarch64)$/);
+  });
+});
+
+describe('a service worker of the page', () => {
+  // The worker runs before the web view reaches it (the browser pauses new service workers only
+  // for a session of a kind Playwright does not offer), so its own navigator.userAgent keeps the
+  // browser's; what it requests is marked once it is set up.
+  it('sends its own requests with the marked user agent', async () => {
+    const expected = phone.controls.userAgent();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js');
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+    const probed = async () => {
+      const answer = await page.evaluate(() => fetch('/from-worker').then((a) => a.text()));
+      expect(answer).not.toBe('');
+      return seen.findLast((request) => request.path.startsWith('/worker-probe'))?.headers[
+        'user-agent'
+      ];
+    };
+    await expect.poll(probed, { timeout: 10_000 }).toBe(expected);
   });
 });
 
