@@ -149,7 +149,7 @@ describe('a service worker of the page', () => {
     const probed = async () => {
       const answer = await page.evaluate(() => fetch('/from-worker').then((a) => a.text()));
       expect(answer).not.toBe('');
-      return seen.findLast((request) => request.path.startsWith('/worker-probe'))?.headers[
+      return seen.filter((request) => request.path.startsWith('/worker-probe')).at(-1)?.headers[
         'user-agent'
       ];
     };
