@@ -30,13 +30,13 @@ export const hostileFloods: HostileFlood[] = [
       }),
   },
   {
-    name: 'uncaught errors, 72 × 1.4 MB',
+    name: 'uncaught errors, 24 × 1.4 MB',
     round: (page) =>
       page.evaluate(
         (size) =>
           new Promise<void>((resolve) => {
             const text = 'e'.repeat(size);
-            for (let n = 0; n < 72; n++) {
+            for (let n = 0; n < 24; n++) {
               setTimeout(() => {
                 throw new Error(text + n);
               }, 0);

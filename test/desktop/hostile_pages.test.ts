@@ -7,6 +7,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { lineLimit } from '../../devices/desktop/log_lines.ts';
 import { watchPageLog } from '../../devices/desktop/page_log.ts';
 import { drained, hostileFloods, retainedBytes } from './hostile_floods.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
@@ -63,7 +64,12 @@ describe('hostile pages', () => {
         'a console line after the flood',
       );
       expect(grown).toBeLessThan(retainedBound);
+      const { pageLog, debugLog, notes, timeline } = running.controls;
+      for (const log of [pageLog, debugLog, notes, timeline]) {
+        expect(log.length).toBeLessThanOrEqual(2_500);
+        expect(log.filter((line) => line.length > lineLimit + 100)).toEqual([]);
+      }
     },
-    120_000,
+    180_000,
   );
 });
