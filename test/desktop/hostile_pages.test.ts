@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { lineLimit } from '../../devices/desktop/log_lines.ts';
 import { watchPageLog } from '../../devices/desktop/page_log.ts';
+import { bridgeCallLimit, bridgeTooLarge } from '../../devices/desktop/page_scripts.ts';
 import { drained, hostileFloods, retainedBytes } from './hostile_floods.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
 
@@ -72,4 +73,23 @@ describe('hostile pages', () => {
     },
     180_000,
   );
+
+  test('a bridge call over the size cap fails as a bridge error the page sees', async () => {
+    const outcome = await page.evaluate(
+      (size) =>
+        (
+          window as unknown as {
+            appBridge: { callHandler(name: string, ...args: unknown[]): Promise<unknown> };
+          }
+        ).appBridge
+          .callHandler('setFcmToken', 'x'.repeat(size))
+          .then(
+            () => 'answered',
+            (error: Error) => error.message,
+          ),
+      bridgeCallLimit,
+    );
+    expect(outcome).toBe(bridgeTooLarge.message);
+    expect(await bridgeAnswers()).toEqual(expect.any(String));
+  });
 });
