@@ -28,7 +28,14 @@ export async function startServer(
   port = 0,
 ): Promise<RunningServer> {
   const sockets = new Set<Socket>();
+  let allowedHosts = new Set<string>();
   const server: Server = createServer((req, res) => {
+    // A page on a foreign name that resolves here (DNS rebinding) is its own origin to the
+    // browser, so it could read every answer: only this machine's own names are served.
+    if (!allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
+      req.resume();
+      return sendText(res, 421, 'This server answers to its loopback address only.');
+    }
     Promise.resolve(handler(req, res)).catch((error: unknown) => {
       if (error instanceof BodyTooLargeError) return refuseBody(req, res);
       // A failing route must answer, or the client (the app under test) would hang.
@@ -60,6 +67,7 @@ export async function startServer(
   });
   const listening = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
+  allowedHosts = loopbackHosts(host, listening);
   return {
     origin: `http://${urlHost}:${listening}`,
     close: () =>
@@ -68,6 +76,19 @@ export async function startServer(
         for (const socket of sockets) socket.destroy();
       }),
   };
+}
+
+/** The Host values a request from this machine carries: loopback names and the bound address. */
+export function loopbackHosts(boundAddress: string, port: number): Set<string> {
+  const bound = boundAddress.includes(':') ? `[${boundAddress}]` : boundAddress;
+  return new Set(
+    ['localhost', '127.0.0.1', '[::1]', bound].map((name) => `${name.toLowerCase()}:${port}`),
+  );
+}
+
+/** A body a page cannot send across origins without the browser asking first. */
+export function isJsonRequest(req: IncomingMessage): boolean {
+  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 }
 
 /** Every server buffers at most this much of a request body; anything larger gets 413. */

@@ -1,5 +1,6 @@
 import { createMemberApi, type RecordedRequest } from './member_api.ts';
 import {
+  loopbackHosts,
   PortUnavailableError,
   startServer,
   type RequestHandler,
@@ -59,7 +60,8 @@ export const defaultOfferedVersion = '1.3.0';
 
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const host = options.host ?? '127.0.0.1';
-  const memberApi = createMemberApi();
+  const ownPages = new Set<string>();
+  const memberApi = createMemberApi(() => ownPages);
   const store = createStoreListing(
     options.offeredVersion === undefined ? defaultOfferedVersion : options.offeredVersion,
   );
@@ -88,6 +90,9 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     );
     origins.web = web.origin;
     origins.untrusted = untrusted.origin;
+    for (const { port } of [new URL(web.origin), new URL(untrusted.origin)]) {
+      for (const name of loopbackHosts(host, Number(port))) ownPages.add(`http://${name}`);
+    }
     const memberApiServer = await start(2, memberApi.handler);
     const storeServer = await start(3, store.handler);
     const pushServer = await start(4, push.handler);

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, requestUrl, sendJson } from './http_server.ts';
+import { isJsonRequest, readBody, requestUrl, sendJson } from './http_server.ts';
 
 /** One request as the member API received it, headers and body untouched. */
 export interface RecordedRequest {
@@ -24,7 +24,10 @@ export interface MemberApi {
 
 const inspectionPath = '/__requests';
 
-export function createMemberApi(): MemberApi {
+/** `ownPageOrigins`: the dev stack's web pages, whose probes are recorded whatever their body. */
+export function createMemberApi(
+  ownPageOrigins: () => ReadonlySet<string> = () => new Set(),
+): MemberApi {
   const recorded: RecordedRequest[] = [];
 
   async function handler(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -37,6 +40,16 @@ export function createMemberApi(): MemberApi {
       }
       return sendJson(res, 405, { error: 'GET or DELETE' });
     }
+    // The app posts JSON. Any web page can send a text or form body, or no body, without asking
+    // first (no-cors), so such a request is recorded only from no page at all or from the
+    // stack's own test pages (their probes, their preflights).
+    const origin = req.headers.origin;
+    const isPost = req.method === 'POST';
+    if (!(isPost && isJsonRequest(req)) && origin !== undefined && !ownPageOrigins().has(origin)) {
+      return isPost
+        ? sendJson(res, 415, { error: 'Content-Type must be application/json' })
+        : sendJson(res, 405, { error: 'POST only' });
+    }
     recorded.push({
       method: req.method ?? '',
       path: req.url ?? '',
@@ -45,7 +58,7 @@ export function createMemberApi(): MemberApi {
       body: body.toString('utf8'),
       bodyBase64: body.toString('base64'),
     });
-    if (req.method === 'POST') return sendJson(res, 200, { result: 'ok' });
+    if (isPost) return sendJson(res, 200, { result: 'ok' });
     return sendJson(res, 405, { error: 'POST only' });
   }
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, requestUrl, sendJson } from './http_server.ts';
+import { isJsonRequest, readBody, requestUrl, sendJson } from './http_server.ts';
 
 // A stand-in for Firebase Cloud Messaging: it issues registration tokens to devices, takes
 // messages in the JSON of FCM's HTTP v1 `messages:send`, and delivers them to each device over
@@ -202,10 +202,6 @@ export function createPushService(projectId: string): PushService {
       for (const device of devices.values()) device.stream?.destroy();
     },
   };
-}
-
-function isJsonRequest(req: IncomingMessage): boolean {
-  return /^application\/json\s*(;|$)/i.test(req.headers['content-type'] ?? '');
 }
 
 function refuseNonJson(res: ServerResponse): void {

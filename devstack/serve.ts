@@ -1,6 +1,7 @@
 // Starts the dev stack on its own for a person at a terminal, and tells other tools where it is.
 // `--port-base N` (or MORVANTA_PORT_BASE) moves its ports, as for npm start.
-import { dirname } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { DevStackPortError, devStackServers, startDevStack, type DevStack } from './index.ts';
@@ -20,9 +21,18 @@ function chosenPortBase(): number {
   return defaultPortBase;
 }
 
+// The store offers the version the app is built as, so the update prompt shows only once
+// someone raises the offer (POST /__store/version).
+function builtVersion(): string {
+  const manifest = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as {
+    version: string;
+  };
+  return manifest.version;
+}
+
 let stack: DevStack;
 try {
-  stack = await startDevStack({ portBase: chosenPortBase() });
+  stack = await startDevStack({ portBase: chosenPortBase(), offeredVersion: builtVersion() });
 } catch (error) {
   const reason = error instanceof Error ? error.message.split('\n')[0] : String(error);
   const hint = error instanceof DevStackPortError ? '; move all ports with --port-base N' : '';

@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { readBody, requestUrl, sendHtml, sendJson } from './http_server.ts';
+import { isJsonRequest, readBody, requestUrl, sendHtml, sendJson } from './http_server.ts';
 import { escapeHtml } from './web_pages.ts';
 
 export const storeListingPath = '/store/apps/details';
@@ -20,6 +20,10 @@ export function createStoreListing(initialVersion: string | null): StoreListing 
     if (url.pathname === versionControlPath) {
       if (req.method === 'GET') return sendJson(res, 200, { version: offered });
       if (req.method !== 'POST') return sendJson(res, 405, { error: 'GET or POST' });
+      // Only JSON: any web page may post a text body here without asking first (no-cors).
+      if (!isJsonRequest(req)) {
+        return sendJson(res, 415, { error: 'Content-Type must be application/json' });
+      }
       const requested = parseVersionRequest((await readBody(req)).toString('utf8'));
       if (requested === undefined) {
         return sendJson(res, 400, {

@@ -1,6 +1,7 @@
 // Makes sure the system's Chromium is there for the desktop phone and the end-to-end tests
-// (`npm start`, `npm test`). On Debian, as root, it is installed from the distribution; no
-// browser is ever downloaded from elsewhere. Otherwise it stops with one line that says how.
+// (`npm start`, `npm test`). On Debian, as root, it is installed from the distribution, with a
+// CJK font so that Korean pages render; no browser is ever downloaded from elsewhere. Otherwise
+// it stops with one line that says how.
 import { spawnSync } from 'node:child_process';
 import { accessSync, constants, existsSync, statSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
@@ -13,7 +14,10 @@ export interface ChromiumHost {
   configuredPath: string | undefined;
   isRoot: boolean;
   isDebian: boolean;
-  install: () => void;
+  /** Installs Debian packages. */
+  install: (packages: readonly string[]) => void;
+  /** No font on the system covers Korean (Chromium would draw boxes). */
+  cjkFontMissing: () => boolean;
   /** Why the path cannot be run, or null when it is an executable file. */
   pathProblem: (path: string) => 'missing' | 'not executable' | null;
   /** What the program printed for --version, or why it gave nothing. */
@@ -62,10 +66,18 @@ export function thisMachine(): ChromiumHost {
     configuredPath: configured === '' ? undefined : configured,
     isRoot: process.getuid?.() === 0,
     isDebian: existsSync('/etc/debian_version'),
-    install: () => {
-      console.log('Chromium is missing: installing Debian\'s package "chromium".');
+    install: (packages) => {
+      console.log(`Installing Debian's ${packages.map((name) => `"${name}"`).join(' and ')}.`);
       run('apt-get', ['update']);
-      run('apt-get', ['install', '-y', 'chromium']);
+      run('apt-get', ['install', '-y', ...packages]);
+    },
+    cjkFontMissing: () => {
+      const fonts = spawnSync('fc-list', [':lang=ko', 'family'], { encoding: 'utf8' });
+      // Without fontconfig's tool nothing can be told; the package says whether it is there.
+      if (fonts.error !== undefined) {
+        return spawnSync('dpkg', ['-s', cjkFontPackage], { stdio: 'ignore' }).status !== 0;
+      }
+      return fonts.stdout.trim() === '';
     },
     pathProblem,
     versionOf,
@@ -108,15 +120,32 @@ function checkIsChromium(host: ChromiumHost, path: string): string {
   return path;
 }
 
+/** Debian's package of the Noto CJK fonts: Korean (and Chinese, Japanese) glyphs. */
+export const cjkFontPackage = 'fonts-noto-cjk';
+
+/** Installs the CJK font where packages may be installed; a font is never worth a refusal. */
+function ensureCjkFont(host: ChromiumHost): void {
+  if (!host.isRoot || !host.isDebian || !host.cjkFontMissing()) return;
+  try {
+    host.install([cjkFontPackage]);
+  } catch (error) {
+    console.error(`Korean text may not render: ${String(error)}`);
+  }
+}
+
 /** The path of Chromium, installing Debian's package first when possible. */
 export function ensureChromium(host: ChromiumHost = thisMachine()): string {
   const found = host.find();
-  if (found !== null) return checkIsChromium(host, found);
+  if (found !== null) {
+    const path = checkIsChromium(host, found);
+    ensureCjkFont(host);
+    return path;
+  }
   // A path the person chose is theirs to mend: installing elsewhere would not change it.
   if (host.configuredPath !== undefined || !host.isRoot || !host.isDebian) {
     throw new Error(setupHint(host));
   }
-  host.install();
+  host.install(host.cjkFontMissing() ? ['chromium', cjkFontPackage] : ['chromium']);
   const installed = host.find();
   if (installed === null) throw new Error(setupHint(host));
   return checkIsChromium(host, installed);

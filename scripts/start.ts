@@ -83,6 +83,8 @@ async function startPanel(phone: DesktopPhone, stack: DevStack, port: number, st
       debuggingPort: port + 1,
       peers: panelPeers(stack, phone),
       downloadFolder: hostPath(storageRoot, '/storage/emulated/0/Download'),
+      // The switches a person set are there again at the next start.
+      settingsFile: join(deviceDir, 'panel-settings.json'),
     });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -140,6 +142,9 @@ async function start(options: StartOptions): Promise<void> {
     echoLogs: true,
   });
   started.push(() => phone.close());
+  // The store offers what is installed, so the update prompt shows only once someone raises
+  // the offer (the panel's setting, or POST /__store/version).
+  stack.store.setOfferedVersion(phone.controls.settings().installedVersion);
   // The browser is launched while start-up goes on; its web view exists only after that.
   phone.controls.webView(browserLaunchWaitMs).then(keepStopSignals, keepStopSignals);
   if (options.verbose) printErrorStacks(phone);
@@ -194,13 +199,15 @@ async function start(options: StartOptions): Promise<void> {
 
 /** With --verbose, the whole of each error the phone reports, after its one line. */
 function printErrorStacks(phone: DesktopPhone): void {
-  let shown = phone.controls.errors.length;
+  // The phone keeps its recent errors only: the last one printed marks where to go on.
+  let last = phone.controls.errors.at(-1);
   phone.controls.onUiChange(() => {
     const { errors } = phone.controls;
-    for (; shown < errors.length; shown++) {
-      const error = errors[shown];
+    if (errors.at(-1) === last) return;
+    for (const error of errors.slice(last === undefined ? 0 : errors.lastIndexOf(last) + 1)) {
       if (error instanceof Error && error.stack) console.error(error.stack);
     }
+    last = errors.at(-1);
   });
 }
 
@@ -229,10 +236,20 @@ const stop = async (): Promise<void> => {
     process.exit(130);
   }
   stopping = true;
-  console.log('\nStopping...');
+  if (!outputClosed) console.log('\nStopping...');
   await stopStarted();
   process.exit(0);
 };
+// A closed output (`npm start | head` once head has its lines) stops the run as Ctrl-C does;
+// every later write to it fails the same way and is let go.
+let outputClosed = false;
+const onOutputError = (error: NodeJS.ErrnoException): void => {
+  if (error.code !== 'EPIPE') throw error;
+  outputClosed = true;
+  if (!stopping) void stop();
+};
+process.stdout.on('error', onOutputError);
+process.stderr.on('error', onOutputError);
 const stopSignals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
 const onStopSignal = (): void => void stop();
 for (const signal of stopSignals) process.on(signal, onStopSignal);

@@ -68,6 +68,60 @@ export async function autoAttachChildren(
   });
 }
 
+export interface TargetInfo {
+  targetId: string;
+  type: string;
+  browserContextId?: string;
+}
+
+/**
+ * Attaches, through the browser's session, to every target that `accept` takes, as each
+ * appears. Unlike a child, such a target is not paused for its setup: what it does before the
+ * setup lands is not covered.
+ */
+export async function attachDiscoveredTargets(
+  browser: CdpTarget,
+  accept: (info: TargetInfo) => boolean,
+  setup: (target: CdpTarget) => Promise<void>,
+  onError: (error: unknown) => void,
+): Promise<void> {
+  const attached = new Map<string, ChildTarget>();
+  browser.on('Target.targetCreated', (params) => {
+    const { targetInfo } = params as { targetInfo: TargetInfo };
+    if (!accept(targetInfo)) return;
+    browser
+      .send<{ sessionId: string }>('Target.attachToTarget', {
+        targetId: targetInfo.targetId,
+        flatten: false,
+      })
+      .then(
+        ({ sessionId }) => {
+          const child = new ChildTarget(browser, sessionId, targetInfo.type);
+          attached.set(sessionId, child);
+          setup(child).catch((error: unknown) => {
+            if (!child.closed) onError(error);
+          });
+        },
+        // The target ended before it could be reached: nothing of it is left to set up.
+        () => {},
+      );
+  });
+  browser.on('Target.receivedMessageFromTarget', (params) => {
+    const { sessionId, message } = params as { sessionId: string; message: string };
+    attached.get(sessionId)?.receive(message);
+  });
+  browser.on('Target.detachedFromTarget', (params) => {
+    const { sessionId } = params as { sessionId: string };
+    attached.get(sessionId)?.close();
+    attached.delete(sessionId);
+  });
+  browser.onClose(() => {
+    for (const child of attached.values()) child.close();
+    attached.clear();
+  });
+  await browser.send('Target.setDiscoverTargets', { discover: true });
+}
+
 /** The page's own target, over Playwright's session. */
 export function sessionTarget(session: CDPSession, type = 'page'): CdpTarget {
   let closed = false;

@@ -1,10 +1,13 @@
 // Finding and starting the system's Chromium, which serves as the phone's web view.
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 import { closeGraceMs, endsWithin } from './grace.ts';
 
 const executableNames = ['chromium', 'chromium-browser'];
+/** Put first on the browser's PATH: see its xdg-settings. */
+const browserBin = fileURLToPath(new URL('./browser_bin', import.meta.url));
 
 function isExecutable(path: string): boolean {
   try {
@@ -59,7 +62,12 @@ export async function launchChromium(options: {
           '--remote-debugging-address=127.0.0.1',
           `--remote-debugging-port=${options.debuggingPort}`,
         ];
-  const browser = await chromium.launch({ executablePath, headless: options.headless, args });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: options.headless,
+    args,
+    env: { ...process.env, PATH: `${browserBin}${delimiter}${process.env['PATH'] ?? ''}` },
+  });
   // Asked now, while the browser answers, so that a browser that later stops answering can
   // still be ended.
   const processId = await browserProcessId(browser);

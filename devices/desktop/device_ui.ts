@@ -3,6 +3,7 @@
 // facility of the desktop phone writes here; the driver, the panel and the tests read it.
 import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
 import type { PushMessage, ScreenLayout } from '../../src/platform/index.ts';
+import { cutLine, firstLine, lineLimit, pushBounded } from './log_lines.ts';
 
 export interface OverlayButton {
   label: string;
@@ -90,6 +91,7 @@ export interface UiSnapshot {
   permissionRequests: string[];
 }
 
+/** Every log and record below keeps its recent entries only, each line cut (log_lines.ts). */
 export interface DeviceUi {
   readonly debugLog: string[];
   readonly developerLog: DeveloperLogEntry[];
@@ -126,9 +128,23 @@ export interface DeviceUi {
   onChange(listener: () => void): () => void;
 }
 
-// The log is trimmed in steps, not line by line.
+/** Lines the terminal's log keeps for the panel. */
 const timelineLimit = 2_000;
-const timelineSlack = 500;
+/** Entries each log of its own kind keeps. */
+const logLimit = 1_000;
+/** Errors are whole objects with their stacks: fewer of them. */
+const errorLimit = 200;
+/** The apps opened outside and the permission questions, as the panel lists them. */
+const recordLimit = 100;
+
+/** An error as the log keeps it: one whose message a page made huge is kept cut. */
+function keptError(error: unknown): unknown {
+  if (!(error instanceof Error) || error.message.length <= lineLimit) return error;
+  const kept = new Error(cutLine(error.message));
+  kept.name = error.name;
+  kept.stack = cutLine(error.stack ?? '', lineLimit * 4);
+  return kept;
+}
 
 export function createDeviceUi(echo: (line: string) => void): DeviceUi {
   const debugLog: string[] = [];
@@ -149,8 +165,7 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
   let nextKey = 1;
 
   const say = (line: string): void => {
-    timeline.push(line);
-    if (timeline.length > timelineLimit + timelineSlack) timeline.splice(0, timelineSlack);
+    pushBounded(timeline, line, timelineLimit);
     echo(line);
   };
 
@@ -231,39 +246,45 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
       return removed;
     },
     recordLaunch(launch) {
-      externalLaunches.push(launch);
-      say(`[device] opened in another application: ${launch.url}`);
+      const url = cutLine(launch.url);
+      pushBounded(externalLaunches, { ...launch, url }, recordLimit);
+      say(`[device] opened in another application: ${url}`);
       changed();
     },
     recordPermissionRequest(what) {
-      permissionRequests.push(what);
+      pushBounded(permissionRequests, cutLine(what), recordLimit);
       changed();
     },
-    log(line) {
-      debugLog.push(line);
+    log(given) {
+      const line = cutLine(given);
+      pushBounded(debugLog, line, logLimit);
       say(line);
       changed();
     },
-    note(line) {
-      notes.push(line);
-      say(`[device] ${line.split('\n')[0]}`);
+    note(given) {
+      const line = cutLine(given);
+      pushBounded(notes, line, logLimit);
+      say(`[device] ${firstLine(line)}`);
       changed();
     },
-    logDeveloper(entry) {
-      developerLog.push(entry);
+    logDeveloper(given) {
+      const entry = { ...given, message: cutLine(given.message) };
+      if (entry.name !== undefined) entry.name = cutLine(entry.name);
+      pushBounded(developerLog, entry, logLimit);
       say(`[developer${entry.name === undefined ? '' : `:${entry.name}`}] ${entry.message}`);
       changed();
     },
     logError(error) {
-      errors.push(error);
+      pushBounded(errors, keptError(error), errorLimit);
       // One line in the terminal: automation errors carry a call log of many lines, and the
       // whole error stays in `errors`.
       const text = error instanceof Error ? error.message : String(error);
-      say(`[error] ${text.split('\n')[0]}`);
+      say(`[error] ${firstLine(text)}`);
       changed();
     },
-    logPage(line) {
-      pageLog.push(line);
+    logPage(given) {
+      const line = cutLine(given);
+      pushBounded(pageLog, line, logLimit);
       say(`[page] ${line}`);
       changed();
     },

@@ -59,6 +59,8 @@ export interface DeviceControls {
   readonly timeline: readonly string[];
   /** A console message or uncaught error of the page in the web view. */
   logPage(line: string): void;
+  /** Called with each console line and uncaught error of the web view's page; answers the stop. */
+  onPageMessage(listener: (line: string) => void): () => void;
   /** A note of the device's own (its screen, its panel), for people. */
   note(line: string): void;
   ui(): UiSnapshot;
@@ -80,6 +82,12 @@ export interface DeviceControls {
   shownPage(): Page | undefined;
   /** Every address the web view was sent to, the start URL first. */
   loads(): readonly string[];
+  /**
+   * The user agent the page is told (an Android web view's, with the app's marker once the app
+   * has set it); undefined before the web view exists. The SDK level setting is read when the
+   * web view is made: a change shows at the next start.
+   */
+  userAgent(): string | undefined;
   /** The user changes the device's preferred languages. */
   setLocales(locales: readonly string[]): void;
   /** What the phone's settings say now: the app reads each when it asks. */
@@ -166,6 +174,8 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   const assets = new Map(Object.entries(options.assets ?? {}));
   if (options.envAsset !== undefined) assets.set('.env', options.envAsset);
 
+  const pageListeners = new Set<(line: string) => void>();
+
   // The user may change the device's languages while the app runs.
   const locales = [...(options.locales ?? ['en-US'])];
   const toolkit = createDesktopToolkit({
@@ -180,6 +190,10 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
           reportError,
           developerLog: (message, name) => toolkit.developerLog(message, name),
           note: (line) => ui.note(line),
+          sdkLevel: () => sdkLevel,
+          pageMessage(line) {
+            for (const listener of pageListeners) listener(line);
+          },
         },
         layout.webView,
         preparedWebView,
@@ -199,6 +213,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   };
   // A failing listener of a receive port is the app's unhandled error, not the process's.
   const ports = createMainPortRegistry({ onListenerError: reportError });
+  const progressDialogs = createProgressDialogs(ui);
   const downloader = createDesktopDownloader({
     storageRoot: options.storageRoot,
     registry: ports,
@@ -208,6 +223,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     reportError,
     entriesModule,
     note: (line) => ui.note(line),
+    onFinished: (taskId) => progressDialogs.downloadEnded(taskId),
   });
   // One background context for the process, started on first need; it ends with the phone,
   // and the handlers it had not finished end with it.
@@ -249,8 +265,8 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     ports,
     deployment,
     localNotifications,
-    downloader,
-    progressDialogs: createProgressDialogs(ui),
+    downloader: progressDialogs.tying(downloader),
+    progressDialogs,
     permissions,
     storeVersion: createStoreVersion({
       ui,
@@ -316,6 +332,10 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     pageLog: ui.pageLog,
     timeline: ui.timeline,
     logPage: (line) => ui.logPage(line),
+    onPageMessage(listener) {
+      pageListeners.add(listener);
+      return () => pageListeners.delete(listener);
+    },
     note: (line) => ui.note(line),
     launchRequests,
     ui: () => ui.snapshot(),
@@ -327,6 +347,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     page: async (timeoutMs) => (await controls.webView(timeoutMs)).page(),
     shownPage: () => webView?.page(),
     loads: () => webView?.loads ?? [],
+    userAgent: () => webView?.userAgent(),
     setLocales: (given) => void locales.splice(0, locales.length, ...given),
     settings: () => ({
       locales: [...locales],

@@ -8,6 +8,15 @@ export const navigationBindingName = '__appWebViewOutsideNavigation';
 /** The page-side function through which the web view answers a bridge call. */
 export const bridgeAnswerName = '__appWebViewBridgeAnswer';
 
+/** Longest bridge call, as the JSON text the binding carries; a longer one fails at once. */
+export const bridgeCallLimit = 1024 * 1024;
+/** Longest answer the web view sends back; a longer one reaches the page as a failure. */
+export const bridgeAnswerLimit = 1024 * 1024;
+export const bridgeTooLarge = {
+  ok: false,
+  message: `The bridge call is larger than ${bridgeCallLimit} characters`,
+} as const;
+
 /** What a page sends through the bridge binding, as JSON text. */
 export interface BridgeCallPayload {
   id: number;
@@ -55,7 +64,10 @@ const pageScript = String.raw`
         else resolve(outcome.json === undefined ? undefined : JSON.parse(outcome.json));
       });
       try {
-        binding(names.bridge)(JSON.stringify({ id: id, name: String(handlerName), args: args }));
+        var text = JSON.stringify({ id: id, name: String(handlerName), args: args });
+        // Refused here, so that a call the web view would refuse never leaves the page.
+        if (text.length > names.callLimit) throw new Error(names.tooLarge);
+        binding(names.bridge)(text);
       } catch (error) {
         pending.delete(id);
         reject(error);
@@ -91,6 +103,8 @@ export function pageScriptSource(): string {
     bridge: bridgeBindingName,
     navigation: navigationBindingName,
     answer: bridgeAnswerName,
+    callLimit: bridgeCallLimit,
+    tooLarge: bridgeTooLarge.message,
   };
   return `${pageScript.trim()}(${JSON.stringify(names)});`;
 }

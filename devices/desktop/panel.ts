@@ -11,7 +11,22 @@ import {
   parsePanelPush,
   type PanelPeers,
 } from './panel_controls.ts';
+import {
+  devtoolsOpenable,
+  fromPanelPage,
+  hostAllowed,
+  noFraming,
+  panelHosts,
+} from './panel_guard.ts';
 import { watchPageLog } from './page_log.ts';
+import {
+  bodiesOf,
+  readSavedSettings,
+  withChanges,
+  writeSavedSettings,
+  type SavedSettings,
+} from './panel_saved.ts';
+import { panelStateStream, type PanelSections, type PanelStateStream } from './panel_state.ts';
 import { startScreenCast, type ScreenFrame, type ScreenInput } from './screen_cast.ts';
 
 export type { PanelPeers, PanelPush } from './panel_controls.ts';
@@ -82,6 +97,7 @@ const maxBodyBytes = 1 << 20;
 // State is sent at most this often: a burst of log lines is one redraw.
 const stateDelayMs = 50;
 const logLinesShown = 400;
+const maxUnreadBytes = 16 << 20;
 
 export interface DevicePanelOptions {
   /** Default: a free port. */
@@ -92,6 +108,9 @@ export interface DevicePanelOptions {
   peers?: PanelPeers;
   /** Host folder that stands for the phone's download folder. */
   downloadFolder?: string;
+  /** Where the switches a person sets are kept for the next start; applied when the panel
+   * starts. Default: not kept. */
+  settingsFile?: string;
 }
 
 export async function startDevicePanel(
@@ -100,6 +119,7 @@ export async function startDevicePanel(
 ): Promise<DevicePanel> {
   let origin = '';
   const { peers, debuggingPort } = options;
+  const failure = (error: unknown) => (error instanceof Error ? error.message : 'failed');
   const reportError = (error: unknown): void => {
     const text = error instanceof Error ? error.message : String(error);
     driver.note(`phone screen: ${text.split('\n')[0]}`);
@@ -108,61 +128,131 @@ export async function startDevicePanel(
   const stopPageLog = watchPageLog(driver);
   const streams = new Set<ServerResponse>();
 
-  const state = () => ({
+  const sections = (): PanelSections => ({
     ui: driver.ui(),
     log: driver.timeline.slice(-logLinesShown),
     settings: driver.settings(),
-    devtools: debuggingPort !== undefined,
-    peers: peers !== undefined,
-    downloads: options.downloadFolder !== undefined,
+    flags: {
+      devtools: debuggingPort !== undefined,
+      peers: peers !== undefined,
+      downloads: options.downloadFolder !== undefined,
+      look: screen.look(),
+      userAgent: driver.userAgent() ?? null,
+    },
   });
+  const state = () => {
+    const { flags, ...rest } = sections();
+    return { ...rest, ...(flags as object) };
+  };
 
   // A panel that cannot keep up skips frames rather than queueing them, but it is sent the
   // newest once it has caught up: a page that stops painting must not leave it an old picture.
   const heldFrames = new Map<ServerResponse, string>();
   const sendEvent = (stream: ServerResponse, event: string, data: string): void => {
+    if (stream.writableEnded || stream.destroyed) return;
     if (event === 'frame' && stream.writableNeedDrain) {
       if (!heldFrames.has(stream)) {
         stream.once('drain', () => {
           const held = heldFrames.get(stream);
           heldFrames.delete(stream);
-          if (held !== undefined && !stream.writableEnded) sendEvent(stream, 'frame', held);
+          if (held !== undefined) sendEvent(stream, 'frame', held);
         });
       }
       heldFrames.set(stream, data);
       return;
     }
+    // A panel that stopped reading (a frozen tab) is let go rather than buffered for: its page
+    // connects again and starts from the whole state.
+    if (stream.writableLength > maxUnreadBytes) {
+      stream.destroy();
+      return;
+    }
     stream.write(`event: ${event}\ndata: ${data}\n\n`);
   };
   const frameEvent = (frame: ScreenFrame) => JSON.stringify(frame);
+  // A state that cannot be built or sent is noted once until one goes out again; it must
+  // never end the process, and a note per tick would itself be a change per tick.
+  let unsentNoted = false;
+  const unsent = (error: unknown): void => {
+    if (unsentNoted) return;
+    unsentNoted = true;
+    reportError(new Error(`the panel's state was not sent: ${failure(error)}`));
+  };
+  let stream: PanelStateStream | undefined;
+  const stateStream = (): PanelStateStream => (stream ??= panelStateStream(sections()));
   let stateTimer: NodeJS.Timeout | undefined;
   const stateChanged = (): void => {
     stateTimer ??= setTimeout(() => {
       stateTimer = undefined;
-      const text = JSON.stringify(state());
-      for (const stream of streams) sendEvent(stream, 'state', text);
+      if (streams.size === 0) return;
+      try {
+        const changes = stateStream().changes(sections());
+        if (changes === undefined) return;
+        const text = JSON.stringify(changes);
+        for (const client of streams) sendEvent(client, 'state', text);
+        unsentNoted = false;
+      } catch (error) {
+        unsent(error);
+      }
     }, stateDelayMs);
   };
   const unsubscribeUi = driver.onUiChange(stateChanged);
   const unsubscribeFrames = screen.onFrame((frame) => {
     const text = frameEvent(frame);
-    for (const stream of streams) sendEvent(stream, 'frame', text);
+    for (const client of streams) sendEvent(client, 'frame', text);
   });
 
   const respond = (response: ServerResponse, status: number, type: string, body: string) => {
-    response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', ...noFraming });
     response.end(body);
   };
   const respondJson = (response: ServerResponse, status: number, body: unknown) =>
     respond(response, status, 'application/json', JSON.stringify(body));
-  const failure = (error: unknown) => (error instanceof Error ? error.message : 'failed');
 
-  /** A press sent by the panel itself: a page in the web view must not answer its own dialogs. */
-  const fromPanel = (request: IncomingMessage): boolean => {
-    const sender = request.headers.origin;
-    const isJson = request.headers['content-type']?.startsWith('application/json') === true;
-    return (sender === undefined || sender === origin) && isJson;
+  let hosts: ReadonlySet<string> = new Set();
+
+  const applySettings = async (body: unknown): Promise<void> => {
+    const { darkMode, landscape, storeOff, ...phoneSettings } = (body ?? {}) as Record<
+      string,
+      unknown
+    >;
+    if (storeOff !== undefined && (storeOff !== true || peers === undefined)) {
+      throw new Error(peers === undefined ? 'no store to change' : 'storeOff is true');
+    }
+    const look = screen.look();
+    for (const [name, value] of [
+      ['darkMode', darkMode],
+      ['landscape', landscape],
+    ] as const) {
+      if (value === undefined) continue;
+      if (typeof value !== 'boolean') throw new Error(`${name} is true or false`);
+      look[name] = value;
+    }
+    await applyPanelSettings(driver, peers, phoneSettings);
+    if (storeOff === true && peers !== undefined) {
+      // No update to offer is the installed version on offer: each check finds the app up
+      // to date, where a listing without a version would fail every check.
+      const { installedVersion } = driver.settings();
+      await peers.setOfferedVersion(installedVersion);
+      driver.note(`the store offers the installed version ${installedVersion}: no update prompt`);
+    }
+    await screen.setLook(look);
+    stateChanged();
   };
+  let saved: SavedSettings = {};
+  if (options.settingsFile !== undefined) {
+    try {
+      saved = await readSavedSettings(options.settingsFile);
+    } catch (error) {
+      reportError(new Error(`the panel's kept settings were not read: ${failure(error)}`));
+    }
+    // One at a time: a kept value this build no longer takes leaves the others applied.
+    for (const body of bodiesOf(saved)) {
+      await applySettings(body).catch((error: unknown) =>
+        reportError(new Error(`a kept setting was not applied: ${failure(error)}`)),
+      );
+    }
+  }
 
   const posts: Record<string, (body: unknown) => Promise<unknown>> = {
     '/action': async (body) => {
@@ -177,8 +267,11 @@ export async function startDevicePanel(
       return Promise.resolve(undefined);
     },
     '/settings': async (body) => {
-      await applyPanelSettings(driver, peers, body);
-      stateChanged();
+      await applySettings(body);
+      if (options.settingsFile !== undefined) {
+        saved = withChanges(saved, body);
+        await writeSavedSettings(options.settingsFile, saved).catch(reportError);
+      }
       return undefined;
     },
     '/push': async (body) => {
@@ -187,7 +280,10 @@ export async function startDevicePanel(
     },
   };
 
-  const gets: Record<string, (response: ServerResponse) => Promise<void> | void> = {
+  const gets: Record<
+    string,
+    (response: ServerResponse, request: IncomingMessage) => Promise<void> | void
+  > = {
     '/': (response) => respond(response, 200, 'text/html; charset=utf-8', panelPage),
     '/state': (response) => respondJson(response, 200, state()),
     '/peers': async (response) => {
@@ -204,7 +300,11 @@ export async function startDevicePanel(
         200,
         options.downloadFolder === undefined ? [] : await listDownloads(options.downloadFolder),
       ),
-    '/devtools': (response) => {
+    '/devtools': (response, request) => {
+      // A foreign page (a hidden frame, a pop-up) must not hold a DevTools session open.
+      if (!devtoolsOpenable(request)) {
+        return respond(response, 403, 'text/plain; charset=utf-8', 'Open DevTools from the panel.');
+      }
       const targetId = screen.targetId();
       if (debuggingPort === undefined || targetId === undefined) {
         return respond(
@@ -216,7 +316,7 @@ export async function startDevicePanel(
             : 'The web view has no page yet.',
         );
       }
-      response.writeHead(302, { Location: inspectorUrl(debuggingPort, targetId) });
+      response.writeHead(302, { Location: inspectorUrl(debuggingPort, targetId), ...noFraming });
       response.end();
     },
     '/events': (response) => {
@@ -224,30 +324,51 @@ export async function startDevicePanel(
         'Content-Type': 'text/event-stream',
         'Cache-Control': 'no-store',
         Connection: 'keep-alive',
+        ...noFraming,
       });
-      streams.add(response);
       response.on('close', () => {
         streams.delete(response);
         heldFrames.delete(response);
       });
-      sendEvent(response, 'state', JSON.stringify(state()));
+      // A stream that fails (the panel's tab went away mid-write) is only that stream's end.
+      response.on('error', () => streams.delete(response));
+      try {
+        // The state as last sent, so the changes sent to every stream from now on apply to it.
+        sendEvent(response, 'state', JSON.stringify(stateStream().snapshot()));
+        streams.add(response);
+      } catch (error) {
+        unsent(error);
+        response.end();
+        return;
+      }
       const frame = screen.lastFrame();
       if (frame !== undefined) sendEvent(response, 'frame', frameEvent(frame));
+      stateChanged();
     },
   };
 
   const server = createServer((request, response) => {
+    // A foreign name that resolves here would make the panel that site's own origin.
+    if (!hostAllowed(request, hosts)) {
+      request.resume();
+      return respond(
+        response,
+        421,
+        'text/plain',
+        'The panel answers to its loopback address only.',
+      );
+    }
     const path = new URL(request.url ?? '/', origin).pathname;
     const get = request.method === 'GET' ? gets[path] : undefined;
     if (get !== undefined) {
-      Promise.resolve(get(response)).catch((error: unknown) =>
-        respond(response, 500, 'text/plain', failure(error)),
-      );
+      Promise.resolve()
+        .then(() => get(response, request))
+        .catch((error: unknown) => respond(response, 500, 'text/plain', failure(error)));
       return;
     }
     const post = request.method === 'POST' ? posts[path] : undefined;
     if (post === undefined) return respond(response, 404, 'text/plain', 'not found');
-    if (!fromPanel(request)) return respond(response, 403, 'text/plain', 'forbidden');
+    if (!fromPanelPage(request, hosts)) return respond(response, 403, 'text/plain', 'forbidden');
     readJson(request).then(
       (body) =>
         post(body).then(
@@ -267,7 +388,9 @@ export async function startDevicePanel(
       resolve();
     });
   });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  origin = `http://127.0.0.1:${port}`;
+  hosts = panelHosts(port);
   return {
     url: `${origin}/`,
     devtoolsUrl: debuggingPort === undefined ? undefined : `${origin}/devtools`,
@@ -276,7 +399,11 @@ export async function startDevicePanel(
       unsubscribeFrames();
       stopPageLog();
       clearTimeout(stateTimer);
-      for (const stream of streams) stream.end();
+      // The panel's page then says the phone is off, rather than waiting for it to come back.
+      for (const stream of streams) {
+        sendEvent(stream, 'off', '{}');
+        stream.end();
+      }
       await screen.close();
       await new Promise<void>((resolve) => {
         server.closeAllConnections();

@@ -5,10 +5,22 @@
 
 const style = `
  [hidden] { display: none !important; }
- body { font-family: Roboto, 'Noto Sans', sans-serif; margin: 12px; display: flex; gap: 20px;
-   align-items: flex-start; background: #eceff1; color: #212121; }
- #phone { position: relative; width: 412px; flex: none; border-radius: 22px; overflow: hidden;
-   background: #000; box-shadow: 0 0 0 10px #202124, 0 6px 20px rgba(0,0,0,.45); margin: 10px; }
+ html, body { height: 100%; }
+ body { font-family: Roboto, 'Noto Sans', 'Noto Sans CJK KR', sans-serif; margin: 0;
+   padding: 12px; box-sizing: border-box; display: flex; gap: 20px; align-items: flex-start;
+   background: #eceff1; color: #212121; }
+ /* The phone is scaled to the window's height; the box holds its scaled size in the layout. */
+ #phone-box { position: relative; flex: none; }
+ #phone { position: absolute; left: 20px; top: 20px; transform-origin: 0 0; width: 412px;
+   border-radius: 22px; overflow: hidden; background: #000;
+   box-shadow: 0 0 0 10px #202124, 0 6px 20px rgba(0,0,0,.45); }
+ #phone.landscape { width: 860px; }
+ #phone.landscape #screen, #phone.landscape #web-view { width: 860px; height: 412px; }
+ #off { position: absolute; inset: 0; z-index: 40; background: #000; color: #bdbdbd;
+   display: flex; align-items: center; justify-content: center; font-size: 16px; }
+ #heads-up { position: absolute; left: 8px; right: 8px; top: 8px; z-index: 25; cursor: pointer;
+   animation: slide-down .25s ease-out; }
+ @keyframes slide-down { from { transform: translateY(-120%); } to { transform: none; } }
  .inset { height: 24px; display: flex; align-items: center; justify-content: space-between;
    padding: 0 14px; color: #fff; font-size: 12px; user-select: none; }
  #status-bar { cursor: s-resize; background: rgba(0,0,0,.25); touch-action: none; }
@@ -70,7 +82,10 @@ const style = `
  .note .app { color: #757575; font-size: 11px; margin-bottom: 2px; }
  .note .title { font-weight: 500; font-size: 14px; }
  .note .body { color: #555; font-size: 14px; overflow-wrap: anywhere; }
- #side { flex: 1; min-width: 360px; max-width: 760px; }
+ #side { flex: 1; min-width: 300px; max-width: 760px; height: 100%; overflow-y: auto; }
+ #about { font: 12px monospace; color: #555; overflow-wrap: anywhere; }
+ .switch { display: flex; align-items: center; gap: 6px; }
+ .switch input { display: inline; width: auto; }
  h1 { font-size: 20px; margin: 8px 0; }
  details { background: #fff; border-radius: 8px; margin: 8px 0; padding: 6px 12px;
    box-shadow: 0 1px 2px rgba(0,0,0,.15); }
@@ -95,7 +110,7 @@ const style = `
 `;
 
 const body = `
-<div id="phone">
+<div id="phone-box"><div id="phone">
  <div class="inset" id="status-bar" title="Pull down for the notifications">
   <span id="clock"></span><span id="status-icons"></span></div>
  <div id="screen" tabindex="0">
@@ -107,20 +122,23 @@ const body = `
    <div class="hint" id="home-hint"></div>
    <button id="app-icon"><span class="icon">M</span><span id="app-name">Morvanta</span></button>
   </div>
+  <div id="heads-up" hidden></div>
   <div id="shade" hidden><h2>Notifications</h2><div id="shade-list"></div>
    <button id="shade-close" title="Push the shade back up">&#x25B2;</button></div>
+  <div id="off" hidden>The phone is off.</div>
  </div>
  <div class="inset" id="nav-bar">
   <button id="nav-back" title="Back">&#x25C1;</button>
   <button id="nav-home" title="Home">&#x25CB;</button>
   <button id="nav-shade" title="Notifications">&#x25BD;</button>
  </div>
-</div>
+</div></div>
 <div id="side">
  <h1>Desktop phone</h1>
  <p>App: <b id="app-state"></b> <span id="app-title"></span>
   <button id="reload">Reload the page</button>
   <a id="devtools" href="/devtools" target="_blank" hidden>DevTools</a></p>
+ <div id="about"></div>
  <p id="error"></p>
  <details open><summary>Log</summary><div id="log"></div></details>
  <details id="push-section"><summary>Send a push message</summary>
@@ -146,8 +164,16 @@ const body = `
    <label>Storage<select name="storage" id="setting-storage"></select></label>
    <button>Set</button></form><div class="when">Answered at the app's next request.</div>
   <form data-setting="offeredVersion" class="row" id="store-form"><label>The store offers
-   <input name="value" id="setting-offered" placeholder="none"></label><button>Set</button></form>
-  <div class="when">The app sees it when it next checks: at its next start or resume.</div>
+   <input name="value" id="setting-offered" placeholder="the installed version"></label>
+   <button>Set</button></form>
+  <div class="when">The app sees it when it next checks: at its next start or resume. Left
+   empty, the store offers the installed version: no update prompt.</div>
+  <label class="switch"><input type="checkbox" id="setting-dark"> Dark mode (the page's
+   prefers-color-scheme)</label>
+  <label class="switch"><input type="checkbox" id="setting-landscape"> Landscape (the page is
+   resized and told of the new orientation)</label>
+  <div class="when">These two change the page at once. Everything set here is kept for the
+   next start.</div>
   <span class="result" id="settings-result"></span>
  </details>
  <details id="requests-section"><summary>Member API requests</summary>
@@ -220,10 +246,13 @@ let touching = null;
 picture.addEventListener('pointerdown', (event) => {
   if (event.button !== 0) return;
   event.preventDefault();
-  screenBox.focus();
+  // The point is taken from the screen's box as the person pressed, and focusing the screen
+  // must not scroll the panel under the finger.
+  const point = pagePoint(event);
+  screenBox.focus({ preventScroll: true });
   picture.setPointerCapture(event.pointerId);
   touching = event.pointerId;
-  sendInput({ type: 'touch', phase: 'start', ...pagePoint(event) });
+  sendInput({ type: 'touch', phase: 'start', ...point });
 });
 picture.addEventListener('pointermove', (event) => {
   if (touching !== event.pointerId) return;
@@ -308,17 +337,26 @@ function drawOverlays(overlays) {
 }
 
 const shade = byId('shade');
-function setShade(open) { shade.hidden = !open; }
+function setShade(open) {
+  shade.hidden = !open;
+  // The shade shows every notification: a heads-up over it would only hide the top one.
+  if (open) byId('heads-up').hidden = true;
+}
+function noteBox(n) {
+  const box = el('div', 'note');
+  box.dataset.key = n.key;
+  box.append(el('div', 'app', (appTitle || 'App') + (n.source === 'push' ? ' \\u00b7 push' : '')),
+    el('div', 'title', n.title || ''), el('div', 'body', n.body || ''));
+  return box;
+}
 function drawShade(entries) {
   byId('status-icons').textContent = entries.length ? '\\u25cf '.repeat(entries.length).trim() : '';
   byId('shade-list').replaceChildren(...entries.map((n) => {
-    const box = el('div', 'note');
-    box.dataset.key = n.key;
-    box.append(el('div', 'app', (appTitle || 'App') + (n.source === 'push' ? ' \\u00b7 push' : '')),
-      el('div', 'title', n.title || ''), el('div', 'body', n.body || ''));
+    const box = noteBox(n);
     box.onclick = () => { setShade(false); act({ action: 'tapNotification', key: n.key }); };
     return box;
   }));
+  showHeadsUp(entries);
   if (!entries.length) byId('shade-list').append(el('p', 'empty', 'No notifications'));
 }
 byId('shade-close').onclick = () => setShade(false);
@@ -358,6 +396,46 @@ function drawScreen(ui) {
   byId('phone').style.background = ui.layout && !away ? argb(ui.layout.backgroundColor) : '#000';
 }
 
+// --- the phone's size: scaled to the window's height, keeping its aspect -------------------
+
+const phoneBox = byId('phone-box');
+const phoneFrame = byId('phone');
+const phoneMargin = 20;
+function fitPhone() {
+  const width = phoneFrame.offsetWidth;
+  const height = phoneFrame.offsetHeight;
+  const room = document.documentElement.clientHeight - 24 - 2 * phoneMargin;
+  const roomBeside = document.documentElement.clientWidth - 24 - 2 * phoneMargin - 320;
+  const scale = Math.max(0.3, Math.min(2, room / height, roomBeside / width));
+  phoneFrame.style.transform = 'scale(' + scale + ')';
+  phoneBox.style.width = width * scale + 2 * phoneMargin + 'px';
+  phoneBox.style.height = height * scale + 2 * phoneMargin + 'px';
+}
+window.addEventListener('resize', fitPhone);
+fitPhone();
+
+// --- heads-up: a new notification slides down over the top of the screen for a while ------
+
+const headsUpMs = 5000;
+const headsUp = byId('heads-up');
+let notesSeen = null;
+let headsUpTimer = null;
+function showHeadsUp(entries) {
+  const known = notesSeen;
+  notesSeen = new Set(entries.map((n) => n.key));
+  // The notifications already there when the panel opened came before it.
+  if (known === null) return;
+  const fresh = entries.filter((n) => !known.has(n.key));
+  const newest = fresh[fresh.length - 1];
+  if (!newest) return;
+  const box = noteBox(newest);
+  box.onclick = () => { headsUp.hidden = true; act({ action: 'tapNotification', key: newest.key }); };
+  headsUp.replaceChildren(box);
+  headsUp.hidden = false;
+  clearTimeout(headsUpTimer);
+  headsUpTimer = setTimeout(() => { headsUp.hidden = true; }, headsUpMs);
+}
+
 // --- beside the phone --------------------------------------------------------------------------
 
 function drawLog(lines) {
@@ -385,8 +463,8 @@ for (const kind of ['microphone', 'storage']) {
     return option;
   }));
 }
-function fillIfIdle(input, value) {
-  if (document.activeElement !== input) input.value = value;
+function fillIfIdle(input, value, property = 'value') {
+  if (document.activeElement !== input) input[property] = value;
 }
 function drawSettings(settings) {
   fillIfIdle(byId('setting-locales'), settings.locales.join(', '));
@@ -406,7 +484,8 @@ document.querySelectorAll('form[data-setting]').forEach((form) => {
     if (name === 'locales') change.locales = value.split(/[\\s,]+/).filter(Boolean);
     else if (name === 'installedVersion') change.installedVersion = value;
     else if (name === 'sdkLevel') change.sdkLevel = Number(value);
-    else if (name === 'offeredVersion') change.offeredVersion = value === '' ? null : value;
+    else if (name === 'offeredVersion' && value === '') change.storeOff = true;
+    else if (name === 'offeredVersion') change.offeredVersion = value;
     const result = byId('settings-result');
     try {
       if (name === 'permission') {
@@ -482,14 +561,19 @@ function drawIfChanged(part, value, draw) {
 }
 function drawState(state) {
   const ui = state.ui;
+  const flags = state.flags;
   byId('app-state').textContent = ui.appState;
   byId('app-title').textContent = ui.title || '';
-  byId('devtools').hidden = !state.devtools;
-  peersShown = state.peers;
-  byId('push-section').hidden = !state.peers;
-  byId('store-form').hidden = !state.peers;
-  byId('requests-section').hidden = !state.peers;
-  byId('downloads-section').hidden = !state.downloads;
+  byId('devtools').hidden = !flags.devtools;
+  peersShown = flags.peers;
+  byId('push-section').hidden = !flags.peers;
+  byId('store-form').hidden = !flags.peers;
+  byId('requests-section').hidden = !flags.peers;
+  byId('downloads-section').hidden = !flags.downloads;
+  drawIfChanged('look', flags.look, drawLook);
+  // The user agent follows the Android SDK level, which the web view reads when it is made.
+  byId('about').textContent = flags.userAgent
+    ? 'User agent: ' + flags.userAgent + ' (a new SDK level shows at the next start)' : '';
   drawScreen(ui);
   drawIfChanged('overlays', ui.overlays, drawOverlays);
   drawIfChanged('shade', ui.shade, drawShade);
@@ -502,14 +586,74 @@ function drawState(state) {
   refreshRecordsSoon();
 }
 
-const events = new EventSource('/events');
-events.addEventListener('state', (event) => drawState(JSON.parse(event.data)));
-events.addEventListener('frame', (event) => {
-  const frame = JSON.parse(event.data);
-  frameSize = { width: frame.width, height: frame.height };
-  picture.src = 'data:image/jpeg;base64,' + frame.data;
-  picture.hidden = false;
-});
+// The phone sends its state once in full and then as changes: the sections that changed, and
+// the log's new lines.
+const logLinesShown = 400;
+let phoneState = null;
+function applyState(message) {
+  if (phoneState !== null && message.version !== phoneState.version + 1) {
+    // A change that does not follow the last one: start again from the full state.
+    reconnect();
+    return;
+  }
+  const next = { ...phoneState, version: message.version };
+  for (const part of ['ui', 'settings', 'flags']) if (part in message) next[part] = message[part];
+  if (message.log && 'replace' in message.log) next.log = message.log.replace;
+  if (message.log && 'append' in message.log) {
+    next.log = next.log.concat(message.log.append).slice(-logLinesShown);
+  }
+  phoneState = next;
+  drawState(phoneState);
+}
+
+function drawLook(look) {
+  fillIfIdle(byId('setting-dark'), look.darkMode, 'checked');
+  fillIfIdle(byId('setting-landscape'), look.landscape, 'checked');
+  phoneFrame.classList.toggle('landscape', look.landscape);
+  frameSize = look.landscape ? { width: 860, height: 412 } : { width: 412, height: 860 };
+  fitPhone();
+}
+for (const [id, name] of [['setting-dark', 'darkMode'], ['setting-landscape', 'landscape']]) {
+  byId(id).onchange = async (event) => {
+    const result = byId('settings-result');
+    try {
+      await post('/settings', { [name]: event.target.checked });
+      result.textContent = 'Set.';
+    } catch (error) {
+      result.textContent = error.message;
+    }
+    event.target.blur();
+  };
+}
+
+// After Ctrl-C (or any end of the phone) the screen says so, until the phone is back.
+function phoneOff() {
+  byId('off').hidden = false;
+  byId('app-state').textContent = 'off';
+}
+
+let events;
+function connect() {
+  events = new EventSource('/events');
+  events.addEventListener('off', () => { phoneOff(); events.close(); });
+  events.addEventListener('error', () => { if (events.readyState !== 1) phoneOff(); });
+  events.addEventListener('state', (event) => {
+    byId('off').hidden = true;
+    applyState(JSON.parse(event.data));
+  });
+  events.addEventListener('frame', (event) => {
+    const frame = JSON.parse(event.data);
+    frameSize = { width: frame.width, height: frame.height };
+    picture.src = 'data:image/jpeg;base64,' + frame.data;
+    picture.hidden = false;
+  });
+}
+function reconnect() {
+  events.close();
+  phoneState = null;
+  connect();
+}
+connect();
 
 function tick() {
   const now = new Date();

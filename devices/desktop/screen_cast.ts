@@ -24,7 +24,23 @@ export type ScreenInput =
   | { type: 'text'; text: string }
   | { type: 'key'; key: string };
 
+/** The phone's switches that change how the page is shown: dark mode and rotation. */
+export interface ScreenLook {
+  darkMode: boolean;
+  landscape: boolean;
+}
+
+/** The screen's size in CSS pixels for a rotation. */
+export function screenSize(landscape: boolean): { width: number; height: number } {
+  return landscape
+    ? { width: phoneScreen.height, height: phoneScreen.width }
+    : { width: phoneScreen.width, height: phoneScreen.height };
+}
+
 export interface ScreenCast {
+  /** Applies the switches to the shown page now and to every page shown later. */
+  setLook(look: ScreenLook): Promise<void>;
+  look(): ScreenLook;
   lastFrame(): ScreenFrame | undefined;
   /** Called for every new frame; answers the unsubscribe. */
   onFrame(listener: (frame: ScreenFrame) => void): () => void;
@@ -142,6 +158,27 @@ export function startScreenCast(
   let frame: ScreenFrame | undefined;
   let inputs: Promise<void> = Promise.resolve();
   let closed = false;
+  let look: ScreenLook = { darkMode: false, landscape: false };
+
+  // A rotation is a new size and orientation, which the page sees as its resize and
+  // orientation events; dark mode is the page's prefers-color-scheme.
+  const applyLook = async (session: CDPSession): Promise<void> => {
+    const { width, height } = screenSize(look.landscape);
+    await session.send('Emulation.setDeviceMetricsOverride', {
+      width,
+      height,
+      deviceScaleFactor: phoneScreen.pixelRatio,
+      mobile: true,
+      screenWidth: width,
+      screenHeight: height,
+      screenOrientation: look.landscape
+        ? { type: 'landscapePrimary', angle: 90 }
+        : { type: 'portraitPrimary', angle: 0 },
+    });
+    await session.send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-color-scheme', value: look.darkMode ? 'dark' : 'light' }],
+    });
+  };
 
   const publish = (next: ScreenFrame): void => {
     frame = next;
@@ -165,26 +202,22 @@ export function startScreenCast(
     });
     const { targetInfo } = await session.send('Target.getTargetInfo');
     current.targetId = targetInfo.targetId;
-    await session.send('Emulation.setDeviceMetricsOverride', {
-      width: phoneScreen.width,
-      height: phoneScreen.height,
-      deviceScaleFactor: phoneScreen.pixelRatio,
-      mobile: true,
-    });
+    await applyLook(session);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
     // The page behaves as the focused window: carets blink, typing lands, focus events fire.
     await session.send('Emulation.setFocusEmulationEnabled', { enabled: true });
     await session.send('Page.startScreencast', {
       format: 'jpeg',
       quality: 80,
-      maxWidth: phoneScreen.width * frameScale,
+      // Either way round, so a rotated page is not cut down.
+      maxWidth: phoneScreen.height * frameScale,
       maxHeight: phoneScreen.height * frameScale,
       everyNthFrame: 1,
     });
     if (frame === undefined) {
       const picture = await session.send('Page.captureScreenshot', { format: 'jpeg', quality: 80 });
       if (cast === current && frame === undefined) {
-        publish({ data: picture.data, width: phoneScreen.width, height: phoneScreen.height });
+        publish({ data: picture.data, ...screenSize(look.landscape) });
       }
     }
   };
@@ -216,6 +249,12 @@ export function startScreenCast(
   follow();
 
   return {
+    async setLook(next) {
+      look = { ...next };
+      const target = cast;
+      if (target !== undefined && !target.page.isClosed()) await applyLook(target.session);
+    },
+    look: () => ({ ...look }),
     lastFrame: () => frame,
     onFrame(listener) {
       listeners.add(listener);

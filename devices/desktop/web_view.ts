@@ -13,10 +13,17 @@ import type {
   WebViewSettings,
 } from '../../src/platform/index.ts';
 import { createMediaAccess, documentOrigin, type MediaAccess } from './media_access.ts';
+import { androidUserAgent, defaultGreaseBrand, type BrowserVersion } from './android_user_agent.ts';
+import { attachDiscoveredTargets, sessionTarget, type CdpTarget } from './cdp_target.ts';
+import { endsWithin } from './grace.ts';
 import { openWebViewPage, type PageHooks, type WebViewPage } from './web_view_targets.ts';
 
 export interface ChromiumWebView {
   controller: WebViewController;
+  /** The browser's own version, which the Android user agent names. */
+  readonly browserVersion: BrowserVersion;
+  /** The user agent the page is told now, the app's marker included. */
+  userAgent(): string;
   /** Every address the main frame was sent to, the start URL first; history steps excluded. */
   readonly loads: readonly string[];
   /** The page currently shown; a new one after a crashed page was reloaded. */
@@ -35,6 +42,10 @@ export interface WebViewHost {
   developerLog(message: string, name?: string): void;
   /** The device's own notes (not the app's debug log). */
   note(line: string): void;
+  /** A console line or uncaught error of the page, one cut line. */
+  pageMessage?(line: string): void;
+  /** The phone's Android SDK level, which the user agent names; 33 when not given. */
+  sdkLevel?(): number;
 }
 
 /** A web view made ahead of the screen: its context and a blank page, not yet bound. */
@@ -42,7 +53,7 @@ export interface PreparedWebView {
   context: BrowserContext;
   browserSession: CDPSession;
   media: MediaAccess;
-  defaultUserAgent: string;
+  browserVersion: BrowserVersion;
   shown: WebViewPage;
   bind(hooks: PageHooks): void;
   /** A fresh page in the same context, bound to the same hooks. */
@@ -85,7 +96,10 @@ export async function prepareChromiumWebView(browser: Browser): Promise<Prepared
     context,
     browserSession,
     media,
-    defaultUserAgent: version.userAgent,
+    browserVersion: {
+      version: version.product.slice(version.product.indexOf('/') + 1),
+      greaseBrand: await greaseBrandOf(shown.page),
+    },
     shown,
     bind(given) {
       hooks = given;
@@ -95,10 +109,44 @@ export async function prepareChromiumWebView(browser: Browser): Promise<Prepared
   };
 }
 
+/** The made-up brand the browser puts beside its own in its client hints. */
+async function greaseBrandOf(page: Page): Promise<BrowserVersion['greaseBrand']> {
+  try {
+    return await page.evaluate(async (fallback) => {
+      type Brand = { brand: string; version: string };
+      const data = (
+        navigator as unknown as {
+          userAgentData?: {
+            brands: Brand[];
+            getHighEntropyValues(names: string[]): Promise<{ fullVersionList?: Brand[] }>;
+          };
+        }
+      ).userAgentData;
+      if (!data) return fallback;
+      const isOwn = (entry: Brand) => /chrom/i.test(entry.brand);
+      const brand = data.brands.find((entry) => !isOwn(entry));
+      if (!brand) return fallback;
+      const { fullVersionList = [] } = await data.getHighEntropyValues(['fullVersionList']);
+      const full = fullVersionList.find((entry) => entry.brand === brand.brand);
+      return { ...brand, fullVersion: full?.version ?? `${brand.version}.0.0.0` };
+    }, defaultGreaseBrand);
+  } catch {
+    return defaultGreaseBrand;
+  }
+}
+
 interface NavigationHistory {
   currentIndex: number;
   entries: { url: string }[];
 }
+
+/** Longest address a page can hand to another application; a longer one is not followed. */
+export const handOffUrlLimit = 16 * 1024;
+/** Hand-offs being decided at once; a page that sends more has the rest dropped. */
+const maxPendingHandOffs = 8;
+
+/** How long the start request waits for the created-handler to write the settings. */
+const createdHandlerGraceMs = 5_000;
 
 const historyChecks = 100;
 const historyCheckMs = 10;
@@ -110,7 +158,9 @@ export async function createChromiumWebView(
 ): Promise<ChromiumWebView> {
   const prepared = await (preparing ?? prepareChromiumWebView(await host.browser));
   const { handlers } = description;
-  const { context, media, defaultUserAgent } = prepared;
+  const { context, media, browserVersion } = prepared;
+  const android = androidUserAgent(browserVersion, host.sdkLevel?.() ?? 33);
+  const defaultUserAgent = android.userAgent;
   const bridgeHandlers = new Map<string, BridgeHandler>();
   let shown = prepared.shown;
   let crashed = false;
@@ -123,6 +173,10 @@ export async function createChromiumWebView(
   // Kept per URL so a download can be described by the response that started it.
   const responseHeaders = new Map<string, Record<string, string>>();
   let settings: WebViewSettings = { ...description.initialSettings, userAgent: defaultUserAgent };
+  // The start request leaves once the created-handler has written its settings (the marked
+  // user agent), or has ended without.
+  let settingsWritten!: () => void;
+  const firstSettings = new Promise<void>((resolve) => (settingsWritten = resolve));
 
   const started = (action: () => Promise<unknown>): void => {
     action().catch((error: unknown) => host.reportError(error));
@@ -155,11 +209,27 @@ export async function createChromiumWebView(
 
   // Navigations to schemes such as "itms-apps" never become requests: the page script hands
   // link taps over, and the browser reports the rest.
+  let pendingHandOffs = 0;
+  let droppedHandOffs = 0;
   const onOutsideNavigation = async (url: string): Promise<void> => {
+    if (url.length > handOffUrlLimit) {
+      host.note(`web view does not follow an address of ${url.length} characters`);
+      return;
+    }
     const scheme = schemeOf(url);
     if (scheme === null || networkSchemes.has(scheme) || innerSchemes.has(scheme)) return;
     if (settings.useShouldOverrideUrlLoading !== true) return;
-    const decision = await handlers.shouldOverrideUrlLoading(controller, { url });
+    if (pendingHandOffs >= maxPendingHandOffs) {
+      if (droppedHandOffs++ === 0) host.note('web view drops hand-offs: too many at once');
+      return;
+    }
+    pendingHandOffs++;
+    let decision;
+    try {
+      decision = await handlers.shouldOverrideUrlLoading(controller, { url });
+    } finally {
+      if (--pendingHandOffs === 0) droppedHandOffs = 0;
+    }
     host.note(
       decision === 'cancel'
         ? `web view stays on its page instead of ${url}`
@@ -184,6 +254,7 @@ export async function createChromiumWebView(
         host.developerLog(message, handlerName),
       ),
     outsideNavigation: (url) => started(() => onOutsideNavigation(url)),
+    pageMessage: (line) => host.pageMessage?.(line),
     reportError: (error) => host.reportError(error),
   });
 
@@ -238,8 +309,35 @@ export async function createChromiumWebView(
 
   // --- the page ---------------------------------------------------------------------------------
 
-  const applyUserAgent = (): Promise<void> =>
-    shown.setUserAgent(settings.userAgent ?? defaultUserAgent);
+  // Service workers of the web view's context, which belong to no page: each gets the user
+  // agent as it starts, and again when it changes.
+  const serviceWorkers = new Set<CdpTarget>();
+  const markWorker = (worker: CdpTarget): Promise<unknown> =>
+    worker.send('Network.setUserAgentOverride', {
+      userAgent: settings.userAgent ?? defaultUserAgent,
+      userAgentMetadata: android.metadata,
+      platform: android.platform,
+    });
+  const applyUserAgent = async (): Promise<void> => {
+    await Promise.all([
+      shown.setUserAgent(settings.userAgent ?? defaultUserAgent, android),
+      ...[...serviceWorkers].map((worker) => markWorker(worker).catch(() => {})),
+    ]);
+  };
+  const { targetInfo: shownTarget } = await shown.top.send<{
+    targetInfo: { browserContextId: string };
+  }>('Target.getTargetInfo');
+  await attachDiscoveredTargets(
+    sessionTarget(prepared.browserSession, 'browser'),
+    (info) =>
+      info.type === 'service_worker' && info.browserContextId === shownTarget.browserContextId,
+    async (worker) => {
+      serviceWorkers.add(worker);
+      worker.onClose(() => serviceWorkers.delete(worker));
+      await markWorker(worker);
+    },
+    (error) => host.reportError(error),
+  );
 
   const watchPage = (current: WebViewPage): void => {
     const { page, top } = current;
@@ -359,6 +457,7 @@ export async function createChromiumWebView(
     async setSettings(given) {
       settings = { ...given };
       if (!crashed) await applyUserAgent();
+      settingsWritten();
     },
     addJavaScriptHandler(name, handler) {
       bridgeHandlers.set(name, handler);
@@ -366,12 +465,22 @@ export async function createChromiumWebView(
   };
 
   watchPage(shown);
-  // The created-handler runs while the start page loads, as on the phone.
-  started(() => handlers.onWebViewCreated(controller));
-  started(() => openFirst(description.initialUrl));
+  started(async () => {
+    try {
+      await handlers.onWebViewCreated(controller);
+    } finally {
+      settingsWritten();
+    }
+  });
+  started(async () => {
+    await endsWithin(firstSettings, createdHandlerGraceMs);
+    await openFirst(description.initialUrl);
+  });
 
   return {
     controller,
+    browserVersion,
+    userAgent: () => settings.userAgent ?? defaultUserAgent,
     loads,
     page: () => shown.page,
     async crash() {

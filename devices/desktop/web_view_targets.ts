@@ -2,18 +2,24 @@
 // script of theirs runs: every frame (in the page's process or another) and every worker gets
 // the current user agent, every frame gets the bridge and the start-of-document script, and
 // every document request of a frame is put to the web view's hooks. Sub-resources are never
-// touched, so the browser's own CORS behaviour stays as it is.
+// touched, so the browser's own CORS behaviour stays as it is. What a page sends this way
+// (bridge calls, console lines, errors) is bounded before the device keeps any of it.
 import type { BrowserContext, Page } from 'playwright-core';
 import { autoAttachChildren, sessionTarget, type CdpTarget } from './cdp_target.ts';
 import {
   bridgeAnswerName,
+  bridgeAnswerLimit,
   bridgeBindingName,
+  bridgeCallLimit,
+  bridgeTooLarge,
   navigationBindingName,
   pageScriptSource,
   type BridgeCallPayload,
 } from './page_scripts.ts';
+import { consoleLine, exceptionLine, type ConsoleEvent, type ExceptionEvent } from './page_log.ts';
 import type { BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
 import type { AskApp } from './media_access.ts';
+import type { AndroidUserAgent } from './android_user_agent.ts';
 
 export interface DocumentRequest {
   url: string;
@@ -34,13 +40,16 @@ export interface PageHooks {
   /** Puts an origin's request for camera and microphone to the app; answers what it granted. */
   askMedia: AskApp;
   outsideNavigation(url: string): void;
+  /** A console line or an uncaught error of a document or worker, as one cut log line. */
+  pageMessage(line: string): void;
   reportError(error: unknown): void;
 }
 
 export interface WebViewPage {
   page: Page;
   top: CdpTarget;
-  setUserAgent(userAgent: string): Promise<void>;
+  /** The user agent, told with the client hints of the Android web view it stands for. */
+  setUserAgent(userAgent: string, android: AndroidUserAgent): Promise<void>;
 }
 
 const documentPatterns = [
@@ -71,6 +80,21 @@ export function securityOrigin(reported: string): string {
   }
 }
 
+/** Bridge calls waiting for the app's answer at once; more are refused until some are done. */
+const maxPendingBridgeCalls = 32;
+/**
+ * Playwright keeps the last 200 console messages and page errors of a page in full; they are
+ * dropped whenever this many characters or messages have come in since the last time.
+ */
+const consoleKeptChars = 1_000_000;
+const consoleKeptMessages = 100;
+
+/** The call id at the head of an oversized payload, read without parsing all of it. */
+function leadingCallId(payload: string): number | undefined {
+  const match = /^\{"id":(\d{1,15}),/.exec(payload.slice(0, 32));
+  return match ? Number(match[1]) : undefined;
+}
+
 export async function openWebViewPage(
   context: BrowserContext,
   hooks: () => PageHooks | undefined,
@@ -78,7 +102,7 @@ export async function openWebViewPage(
   const page = await context.newPage();
   const top = sessionTarget(await context.newCDPSession(page));
   const live = new Set<CdpTarget>();
-  let userAgent: string | undefined;
+  let userAgent: { userAgent: string; android: AndroidUserAgent } | undefined;
   let mainFrameId = '';
   const script = pageScriptSource();
 
@@ -90,7 +114,11 @@ export async function openWebViewPage(
       target.type === 'page' || target.type === 'iframe'
         ? 'Emulation.setUserAgentOverride'
         : 'Network.setUserAgentOverride';
-    return target.send(method, { userAgent });
+    return target.send(method, {
+      userAgent: userAgent.userAgent,
+      userAgentMetadata: userAgent.android.metadata,
+      platform: userAgent.android.platform,
+    });
   };
 
   const watchContexts = (target: CdpTarget): Map<number, string> => {
@@ -107,20 +135,85 @@ export async function openWebViewPage(
     return origins;
   };
 
+  const sendAnswer = async (
+    target: CdpTarget,
+    contextId: number,
+    id: number,
+    given: BridgeOutcome,
+  ): Promise<void> => {
+    let outcome = JSON.stringify(given);
+    if (outcome.length > bridgeAnswerLimit) {
+      outcome = JSON.stringify({
+        ok: false,
+        message: `The bridge answer is larger than ${bridgeAnswerLimit} characters`,
+      } satisfies BridgeOutcome);
+    }
+    const expression = `window[${JSON.stringify(bridgeAnswerName)}](${id}, ${outcome})`;
+    await target.send('Runtime.evaluate', { contextId, expression });
+  };
+
+  let pendingBridgeCalls = 0;
   const answerBridge = async (
     target: CdpTarget,
     contextId: number,
     origin: string,
     payload: string,
   ): Promise<void> => {
-    const call = JSON.parse(payload) as BridgeCallPayload;
+    // A page may call the binding itself, past the page script's own checks.
+    if (payload.length > bridgeCallLimit) {
+      const id = leadingCallId(payload);
+      if (id !== undefined) await sendAnswer(target, contextId, id, bridgeTooLarge);
+      return;
+    }
+    let call: BridgeCallPayload;
+    try {
+      call = JSON.parse(payload) as BridgeCallPayload;
+    } catch {
+      // Not a call the page script made: there is no one to answer.
+      return;
+    }
+    const id = Number(call.id);
+    if (pendingBridgeCalls >= maxPendingBridgeCalls) {
+      const busy = { ok: false, message: 'Too many bridge calls at once' } as const;
+      await sendAnswer(target, contextId, id, busy);
+      return;
+    }
     const bound = hooks();
-    // Before the screen has described the web view, no handler can answer.
-    const outcome: BridgeOutcome = bound
-      ? await bound.bridgeCall(origin, String(call.name), Array.isArray(call.args) ? call.args : [])
-      : { ok: true, json: undefined };
-    const expression = `window[${JSON.stringify(bridgeAnswerName)}](${Number(call.id)}, ${JSON.stringify(outcome)})`;
-    await target.send('Runtime.evaluate', { contextId, expression });
+    pendingBridgeCalls++;
+    let outcome: BridgeOutcome;
+    try {
+      // Before the screen has described the web view, no handler can answer.
+      outcome = bound
+        ? await bound.bridgeCall(
+            origin,
+            String(call.name),
+            Array.isArray(call.args) ? call.args : [],
+          )
+        : { ok: true, json: undefined };
+    } finally {
+      pendingBridgeCalls--;
+    }
+    await sendAnswer(target, contextId, id, outcome);
+  };
+
+  // Playwright's own copies of the page's console, which this web view never reads.
+  let consoleSince = { chars: 0, messages: 0 };
+  let dropping: Promise<void> | undefined;
+  const dropPlaywrightCopies = (chars: number): void => {
+    consoleSince = { chars: consoleSince.chars + chars, messages: consoleSince.messages + 1 };
+    const { chars: total, messages } = consoleSince;
+    if (dropping || (total < consoleKeptChars && messages < consoleKeptMessages)) return;
+    consoleSince = { chars: 0, messages: 0 };
+    dropping = Promise.all([page.clearConsoleMessages(), page.clearPageErrors()])
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .finally(() => (dropping = undefined));
+  };
+  const pageMessage = (line: string, chars: number): void => {
+    dropPlaywrightCopies(chars);
+    hooks()?.pageMessage(line);
   };
 
   // A paused request that the browser dropped meanwhile (a download took it over, another
@@ -172,6 +265,17 @@ export async function openWebViewPage(
     live.add(target);
     target.onClose(() => live.delete(target));
     const steps: Promise<unknown>[] = [applyUserAgent(target)];
+    if (target.type === 'page' || target.type === 'iframe' || target.type === 'worker') {
+      target.on('Runtime.consoleAPICalled', (params) => {
+        const { line, chars } = consoleLine(params as unknown as ConsoleEvent);
+        pageMessage(line, chars);
+      });
+      target.on('Runtime.exceptionThrown', (params) => {
+        const { line, chars } = exceptionLine(params as unknown as ExceptionEvent);
+        pageMessage(line, chars);
+      });
+    }
+    if (target.type === 'worker') steps.push(target.send('Runtime.enable'));
     if (target.type === 'page' || target.type === 'iframe') {
       const origins = watchContexts(target);
       target.on('Runtime.bindingCalled', (params) => {
@@ -218,8 +322,8 @@ export async function openWebViewPage(
   return {
     page,
     top,
-    async setUserAgent(given) {
-      userAgent = given;
+    async setUserAgent(given, android) {
+      userAgent = { userAgent: given, android };
       await Promise.all([...live].map((target) => applyUserAgent(target).catch(() => {})));
     },
   };

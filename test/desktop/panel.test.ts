@@ -195,6 +195,9 @@ describe('overlays a test cannot hold open in a real download', () => {
     debugLog: ['a line'],
     timeline: ['a line'],
     shownPage: () => undefined,
+    onPageMessage: () => () => {},
+    userAgent: () => undefined,
+    logPage: () => {},
     onUiChange: () => () => {},
     settings: () => ({
       locales: ['en-US'],
@@ -234,7 +237,10 @@ describe('overlays a test cannot hold open in a real download', () => {
     expect(await styleOf(confirm, 'background-color')).toBe('rgba(0, 0, 0, 0.54)');
     expect(await confirm.locator('.content').textContent()).toBe('<b>not markup</b>');
     const cancel = progress.locator('button.cancel');
-    expect(await cancel.boundingBox()).toMatchObject({ width: 15, height: 15 });
+    // Its size on the phone; the whole phone is scaled to the window.
+    expect(
+      await cancel.evaluate((button: HTMLElement) => [button.offsetWidth, button.offsetHeight]),
+    ).toEqual([15, 15]);
 
     await cancel.click();
     // The top overlay covers the one below it, and its barrier is the outside.
@@ -244,5 +250,36 @@ describe('overlays a test cannot hold open in a real download', () => {
     await panelPage.locator('.note', { hasText: 'Reminder' }).click();
     await expect.poll(() => actions).toEqual(['cancel 2', 'outside', 'tap 4']);
     expect(await panelPage.locator('#web-view').isHidden()).toBe(true);
+  });
+});
+
+describe('after the phone stops', () => {
+  it('the panel says the phone is off', async () => {
+    const driver = {
+      ui: () => ({ appState: 'foreground', overlays: [], shade: [] }),
+      timeline: [],
+      shownPage: () => undefined,
+      onPageMessage: () => () => {},
+      userAgent: () => undefined,
+      logPage: () => {},
+      onUiChange: () => () => {},
+      settings: () => ({
+        locales: ['en-US'],
+        installedVersion: '1.2.3',
+        sdkLevel: 33,
+        permissions: {
+          microphone: { status: 'granted', answer: 'granted' },
+          storage: { status: 'granted', answer: 'granted' },
+        },
+      }),
+    } as unknown as DeviceControls;
+    const panel = await startDevicePanel(driver);
+    const panelPage = await openPanel(panel);
+    await panelPage.locator('#app-state', { hasText: 'foreground' }).waitFor();
+    expect(await panelPage.locator('#off').isVisible()).toBe(false);
+    await panel.close();
+    await panelPage.locator('#off', { hasText: 'The phone is off.' }).waitFor();
+    expect(await panelPage.locator('#app-state').textContent()).toBe('off');
+    await panelPage.close();
   });
 });

@@ -143,6 +143,10 @@ describe('the phone on the panel', () => {
         })),
       ).toEqual({ width: 412, ratio: 2.625, touch: 5, coarse: true });
       await picture('start-page');
+      // Beside the phone, the user agent the page is told.
+      await panelPage.locator('#about', { hasText: /^User agent: .*Android.*; wv\)/ }).waitFor();
+      // The whole panel, the README's first picture.
+      await panelPage.screenshot({ path: `${picturesDir}panel.png` });
     },
     e2eTimeoutMs,
   );
@@ -273,6 +277,32 @@ describe('the phone on the panel', () => {
   );
 
   it(
+    'slides a new notification down over the screen for a while, tapped there as in the shade',
+    async () => {
+      const form = panelPage.locator('#push-form');
+      await form.locator('[name=title]').fill('Heads up');
+      await form.locator('[name=body]').fill('A new e-book');
+      await form.locator('[name=url]').fill(`${running.stack.webOrigin}/ebook/ebookAll`);
+      await form.locator('[name=data]').fill('');
+      await form.getByRole('button', { name: 'Send' }).click();
+      const banner = panelPage.locator('#heads-up .note', { hasText: 'Heads up' });
+      await banner.waitFor();
+      // Over the top of the screen, the shade still up.
+      const [shown, screen] = await Promise.all(
+        ['#heads-up', '#screen'].map((selector) => panelPage.locator(selector).boundingBox()),
+      );
+      expect(shown!.y - screen!.y).toBeLessThan(screen!.height / 5);
+      expect(await panelPage.locator('#shade').isVisible()).toBe(false);
+      await banner.click();
+      await waitForPath('/ebook/ebookAll');
+      expect(await banner.isVisible()).toBe(false);
+      await panelPage.click('#nav-back');
+      await waitForPath('/app');
+    },
+    e2eTimeoutMs,
+  );
+
+  it(
     'goes home, and the icon brings the app back through its resume hook',
     async () => {
       const resumes = () =>
@@ -315,6 +345,27 @@ describe('the phone on the panel', () => {
       await picture('update-prompt-ko');
       await prompt.getByRole('button', { name: '나중에' }).click();
       await prompt.waitFor({ state: 'detached' });
+
+      // The offer left empty: the store offers the installed version, said in one line, and
+      // the next checks find the app up to date without an error.
+      const errors = running.controls.errors.length;
+      await panelPage.fill('#setting-offered', '');
+      await panelPage.locator('#store-form button').click();
+      await panelPage
+        .locator('#log div.device', { hasText: 'the store offers the installed version 1.2.3' })
+        .waitFor();
+      const checks = () =>
+        running.controls.debugLog.filter((line) => line === '_verifyVersion').length;
+      for (let round = 0; round < 2; round++) {
+        const before = checks();
+        await panelPage.click('#nav-home');
+        await panelPage.click('#app-icon');
+        await running.controls.waitFor(() => checks() > before, 'the next version check');
+      }
+      const offer = await fetch(`${running.stack.storeOrigin}/__store/version`);
+      expect(await offer.json()).toEqual({ version: '1.2.3' });
+      expect(running.controls.overlay()).toBeUndefined();
+      expect(running.controls.errors.slice(errors)).toEqual([]);
     },
     e2eTimeoutMs,
   );

@@ -2,7 +2,11 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, expect, it, vi } from 'vitest';
-import { ensureChromium, type ChromiumHost } from '../../scripts/ensure_chromium.ts';
+import {
+  cjkFontPackage,
+  ensureChromium,
+  type ChromiumHost,
+} from '../../scripts/ensure_chromium.ts';
 
 const script = fileURLToPath(new URL('../../scripts/ensure_chromium.ts', import.meta.url));
 
@@ -14,6 +18,7 @@ function machine(overrides: Partial<ChromiumHost> = {}): ChromiumHost {
     isRoot: false,
     isDebian: true,
     install: vi.fn(),
+    cjkFontMissing: () => false,
     pathProblem: () => null,
     versionOf: () => ({ answer: 'Chromium 120.0.6099.224 built on Debian GNU/Linux 12' }),
     ...overrides,
@@ -53,7 +58,51 @@ describe('Chromium set-up', () => {
       }),
     });
     expect(ensureChromium(host)).toBe('/usr/bin/chromium');
-    expect(host.install).toHaveBeenCalledOnce();
+    expect(host.install).toHaveBeenCalledExactlyOnceWith(['chromium']);
+  });
+
+  const fontRows: [string, Partial<ChromiumHost>, string[][]][] = [
+    [
+      'with Chromium, as root',
+      { isRoot: true, find: () => '/usr/bin/chromium' },
+      [[cjkFontPackage]],
+    ],
+    ['without Chromium, as root', { isRoot: true }, [['chromium', cjkFontPackage]]],
+    ['with Chromium, not root', { find: () => '/usr/bin/chromium' }, []],
+  ];
+  it.each(fontRows)(
+    'installs the CJK font Korean needs where it installs packages: %s',
+    (_name, overrides, installs) => {
+      let installed = false;
+      const found = overrides.find ?? (() => (installed ? '/usr/bin/chromium' : null));
+      const host = machine({
+        ...overrides,
+        find: found,
+        cjkFontMissing: () => true,
+        install: vi.fn(() => {
+          installed = true;
+        }),
+      });
+      expect(ensureChromium(host)).toBe('/usr/bin/chromium');
+      expect(vi.mocked(host.install).mock.calls).toEqual(installs.map((packages) => [packages]));
+    },
+  );
+
+  it('a font that cannot be installed is one line, never a refusal', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const host = machine({
+      isRoot: true,
+      find: () => '/usr/bin/chromium',
+      cjkFontMissing: () => true,
+      install: () => {
+        throw new Error('apt-get install -y fonts-noto-cjk failed');
+      },
+    });
+    expect(ensureChromium(host)).toBe('/usr/bin/chromium');
+    expect(errors).toHaveBeenCalledExactlyOnceWith(
+      'Korean text may not render: Error: apt-get install -y fonts-noto-cjk failed',
+    );
+    errors.mockRestore();
   });
 
   it('as a command, exits non-zero with the one line when CHROMIUM_PATH points nowhere', async () => {

@@ -63,6 +63,7 @@ describe('member API', () => {
     const stack = await startStack();
     await fetch(`${stack.memberApiOrigin}/api/v3/check/fcm-lang-cd`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: '{"fcmToken":"","langCd":"en"}',
     });
 

@@ -32,6 +32,7 @@ describe('store listing', () => {
 
     const set = await fetch(`${stack.storeOrigin}/__store/version`, {
       method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
       body: '{"version":"1.4.0"}',
     });
     expect(set.status).toBe(200);
@@ -44,7 +45,11 @@ describe('store listing', () => {
     'refuses the version request %s and keeps the offer',
     async (body) => {
       const stack = await startStack();
-      const set = await fetch(`${stack.storeOrigin}/__store/version`, { method: 'POST', body });
+      const set = await fetch(`${stack.storeOrigin}/__store/version`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body,
+      });
       expect(set.status).toBe(400);
       expect((await listing(stack.storeOrigin)).html).toContain('content="1.3.0"');
     },

@@ -1,5 +1,5 @@
 // The real start script as a child process, for every refusal that comes before the phone.
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -146,4 +146,81 @@ describe('npm start on a folder or ports in use', () => {
     );
     expect(readdirSync(join(root, '.device'))).toEqual([]);
   });
+});
+
+const listens = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const probe = createServer()
+      .once('error', () => resolve(false))
+      .listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+
+/** A base below the system's ephemeral ports (where other tests' servers land) whose seven
+ * ports are free now. */
+async function freePortBase(): Promise<number> {
+  for (let tries = 0; tries < 50; tries++) {
+    const base = 20_000 + Math.floor(Math.random() * 10_000);
+    const free = await Promise.all(Array.from({ length: 7 }, (_, i) => listens(base + i)));
+    if (free.every(Boolean)) return base;
+  }
+  throw new Error('no seven free ports in a row');
+}
+
+describe('npm start running', () => {
+  it('starts with the kept switches and the installed version offered, and ends cleanly once its output closes', async () => {
+    const root = freshRoot();
+    mkdirSync(join(root, '.device'));
+    writeFileSync(join(root, '.device', 'panel-settings.json'), '{"darkMode":true}\n');
+    const base = await freePortBase();
+    const env: Record<string, string | undefined> = { ...process.env, MORVANTA_STATE_ROOT: root };
+    delete env['DISPLAY'];
+    delete env['WAYLAND_DISPLAY'];
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', script, '--port-base', String(base)],
+      {
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    try {
+      // As `npm start | head` reads: the first lines, up to the addresses.
+      await new Promise<void>((resolve, reject) => {
+        let stdout = '';
+        child.stdout.on('data', (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes('Ctrl-C stops everything.')) resolve();
+        });
+        void exited.then(() => reject(new Error(`npm start ended early: ${stderr}`)));
+      });
+      const store = await fetch(`http://127.0.0.1:${base + 3}/__store/version`);
+      expect(await store.json()).toEqual({ version: '1.2.3' });
+      const state = async () =>
+        (await (await fetch(`http://127.0.0.1:${base + 5}/state`)).json()) as {
+          look: unknown;
+          userAgent: string | null;
+        };
+      expect((await state()).look).toEqual({ darkMode: true, landscape: false });
+      // The panel shows the user agent the page is given, the app's marker at its end.
+      await expect
+        .poll(async () => (await state()).userAgent, { timeout: 30_000 })
+        .toMatch(/^Mozilla\/5\.0 \(Linux; Android .*; wv\).* MorvantaApp$/);
+
+      // Then head has its lines and closes; the next log line meets a closed output.
+      child.stdout.destroy();
+      await fetch(`http://127.0.0.1:${base + 5}/action`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{"action":"reload"}',
+      });
+      expect(await exited).toBe(0);
+      expect(stderr).toBe('');
+      expect(existsSync(join(root, '.device', 'start.lock'))).toBe(false);
+    } finally {
+      child.kill('SIGKILL');
+    }
+  }, 120_000);
 });

@@ -85,6 +85,7 @@ export function runDispatcher(importEntries: () => Promise<unknown>): void {
           ignoreSsl: data.ignoreSsl,
           maxRedirects: data.limits.maxRedirects,
           maxFileBytes: data.limits.maxFileBytes,
+          minFreeBytes: data.limits.minFreeBytes,
           signal: task.abort.signal,
           onBodyStart(total) {
             totalBytes = total;

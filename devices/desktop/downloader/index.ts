@@ -50,6 +50,8 @@ export interface DesktopDownloaderOptions {
   limits?: Partial<DownloadLimits>;
   /** The device's notes: each accepted task and each task's end, by task id. */
   note?: (line: string) => void;
+  /** Called with each task's id once its last report was delivered. */
+  onFinished?: (taskId: string) => void;
   /** Folder (Android path) cleared of this manager's leftover temporary files at start. */
   downloadFolder?: string;
 }
@@ -62,6 +64,8 @@ export interface DesktopDownloader extends Downloader {
 const defaultLimits: DownloadLimits = {
   maxRedirects: 10,
   maxFileBytes: Number.POSITIVE_INFINITY,
+  // Android counts its storage low at a few percent free; a desktop folder keeps this much.
+  minFreeBytes: 64 * 1024 * 1024,
   closeGraceMs: 5000,
 };
 
@@ -141,6 +145,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
     }
     if (notice.kind === 'finished' && inFlight.delete(notice.id)) {
       note(`download finished ${notice.id}`);
+      options.onFinished?.(notice.id);
     }
   };
 
@@ -212,6 +217,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       if (task.orphaned) {
         inFlight.delete(id);
         note(`download finished ${id}`);
+        options.onFinished?.(id);
       } else {
         task.orphaned = true;
         orphans.push(id);

@@ -10,6 +10,8 @@ export interface DownloadLimits {
   maxRedirects: number;
   /** A larger file fails the download. */
   maxFileBytes: number;
+  /** A download fails, leaving no file, once its folder's file system would have less free. */
+  minFreeBytes: number;
   /** How long close() waits for transfers to stop and report before ending the worker. */
   closeGraceMs: number;
 }

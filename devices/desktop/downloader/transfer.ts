@@ -9,9 +9,13 @@ import {
   lstatSync,
   openSync,
   readlinkSync,
+  realpathSync,
+  statfsSync,
+  statSync,
   unlinkSync,
   writeSync,
   writevSync,
+  type Stats,
 } from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
@@ -35,6 +39,8 @@ export interface TransferSettings {
   ignoreSsl: boolean;
   maxRedirects: number;
   maxFileBytes: number;
+  /** A download stops when the folder's file system would have less free than this. */
+  minFreeBytes: number;
   signal: AbortSignal;
   /** Called once the body starts, with its length when the server gave one. */
   onBodyStart(totalBytes: number | undefined): void;
@@ -174,6 +180,37 @@ interface BodySink {
   totalBytes: number | undefined;
   settings: TransferSettings;
   cutReason: () => TransferFailure | undefined;
+  /** Called after every write with the bytes received so far; throws to stop. */
+  written: (received: number) => void;
+}
+
+/** Free space is looked at again after this many bytes. */
+const spaceCheckBytes = 1024 * 1024;
+
+/** Bytes free to this process in the folder's file system. */
+export function statfsFreeBytes(directory: string): number {
+  const { bavail, bsize } = statfsSync(directory);
+  return bavail * bsize;
+}
+
+/** Throws once the folder's file system has less free than the margin, counting `coming`. */
+function checkFreeSpace(directory: string, settings: TransferSettings, coming = 0): void {
+  const free = statfsFreeBytes(directory);
+  if (free - coming < settings.minFreeBytes) {
+    throw new TransferFailure(
+      `storage low: ${free} bytes free, the download stops at ${settings.minFreeBytes}`,
+    );
+  }
+}
+
+/** A watcher of free space that looks every `spaceCheckBytes` written. */
+function spaceWatch(directory: string, settings: TransferSettings): (received: number) => void {
+  let nextCheckAt = spaceCheckBytes;
+  return (received) => {
+    if (received < nextCheckAt) return;
+    nextCheckAt = received + spaceCheckBytes;
+    checkFreeSpace(directory, settings);
+  };
 }
 
 const asError = (error: unknown): Error =>
@@ -211,6 +248,7 @@ function readDirect(opened: OpenResponse, connection: Connection, sink: BodySink
       if (received + length > settings.maxFileBytes) throw tooLarge(settings);
       writeFully(fd, buffer, start, start + length);
       received += length;
+      sink.written(received);
       settings.onBytes(received);
       if (received === total) finish();
     };
@@ -251,10 +289,13 @@ function readThroughParser(response: IncomingMessage, sink: BodySink): Promise<n
   let received = 0;
   let batch: Buffer[] = [];
   let batched = 0;
+  let flushed = 0;
   const flush = () => {
     writeAllFully(fd, batch);
+    flushed += batched;
     batch = [];
     batched = 0;
+    sink.written(flushed);
   };
   return new Promise<number>((resolve, reject) => {
     let done = false;
@@ -310,11 +351,14 @@ export async function transfer(
   try {
     const totalBytes = contentLength(response);
     if (totalBytes !== undefined && totalBytes > settings.maxFileBytes) throw tooLarge(settings);
+    checkFreeSpace(request.directory, settings, totalBytes);
     // The body waits in the response's buffer until a reader takes it.
     response.pause();
+    const folder = statSync(request.directory);
     fd = openSync(temporaryPath, 'wx');
     settings.onBodyStart(totalBytes);
-    const sink: BodySink = { fd, totalBytes, settings, cutReason };
+    const written = spaceWatch(request.directory, settings);
+    const sink: BodySink = { fd, totalBytes, settings, cutReason, written };
     const chunked = response.headers['transfer-encoding'] !== undefined;
     if (connection && totalBytes !== undefined && !chunked) {
       await readDirect(opened, connection, sink);
@@ -323,14 +367,58 @@ export async function transfer(
       if (totalBytes !== undefined && received !== totalBytes)
         throw shortBody(received, totalBytes);
     }
-    return await placeExclusively(
-      currentPath(fd, temporaryPath),
-      request.directory,
-      request.fileName,
-    );
+    checkSameFolder(request.directory, folder, fd, temporaryPath);
+    const placed = await placeExclusively(temporaryPath, request.directory, request.fileName);
+    // The folder may have been swapped between the check and the placing: then the file went
+    // wherever the swapped path leads, and is taken back.
+    try {
+      checkSameFolder(request.directory, folder);
+    } catch (error) {
+      removePlaced(path.join(request.directory, placed), fd);
+      throw error;
+    }
+    return placed;
   } finally {
     response.destroy();
     if (fd !== undefined) removeTemporary(fd, temporaryPath);
+  }
+}
+
+/**
+ * The save folder is still the one the transfer started in: the same directory (device and
+ * inode), reached without a symbolic link on the way, and it still holds the open temporary
+ * file. A folder swapped for a link during the transfer would otherwise receive the file
+ * wherever the link leads.
+ */
+function checkSameFolder(directory: string, folder: Stats, fd?: number, temporaryPath?: string) {
+  const replaced = () => new TransferFailure('the save folder was replaced during the download');
+  let now: Stats;
+  try {
+    if (realpathSync(directory) !== directory) throw replaced();
+    now = statSync(directory);
+  } catch (error) {
+    if (error instanceof TransferFailure) throw error;
+    throw replaced();
+  }
+  if (now.dev !== folder.dev || now.ino !== folder.ino) throw replaced();
+  if (fd === undefined || temporaryPath === undefined) return;
+  const opened = fstatSync(fd);
+  try {
+    const found = lstatSync(temporaryPath);
+    if (found.dev !== opened.dev || found.ino !== opened.ino) throw replaced();
+  } catch {
+    throw replaced();
+  }
+}
+
+/** Removes a file this transfer placed, only if it is the transfer's own. */
+function removePlaced(placedPath: string, fd: number): void {
+  try {
+    const opened = fstatSync(fd);
+    const found = lstatSync(placedPath);
+    if (found.dev === opened.dev && found.ino === opened.ino) unlinkSync(placedPath);
+  } catch {
+    // Gone already, or not ours.
   }
 }
 

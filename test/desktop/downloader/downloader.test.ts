@@ -21,6 +21,7 @@ import {
   type MainPortRegistry,
 } from '../../../devices/desktop/port_registry.ts';
 import { downloadTask } from '../../../src/app.ts';
+import { statfsFreeBytes } from '../../../devices/desktop/downloader/transfer.ts';
 import { testDeployment, testEntriesModule } from './fixtures/deployment.ts';
 import { bodyOf, startFaultServer, type FaultServer } from './fixtures/fault_server.ts';
 
@@ -306,6 +307,48 @@ describe('desktop downloads that fail while writing', () => {
 
     expectWellOrdered(await phone.finished(id), DownloadStatus.failed);
     expect(await fs.readFile(folder, 'utf8')).toBe('not a folder');
+  });
+
+  test('a save folder swapped for a link mid-way fails the download; nothing lands outside', async () => {
+    const folder = path.join(phone.folder, 'swapped');
+    const movedTo = path.join(phone.folder, 'swapped-away');
+    const outside = await fs.mkdtemp(path.join(os.tmpdir(), 'outside-storage-'));
+    await fs.mkdir(folder);
+    const id = await enqueued(
+      phone,
+      task(`${server.origin}/gated?size=200000`, 'late.bin', {
+        savedDir: `${downloadDir}swapped/`,
+      }),
+    );
+    await phone.reached(id, DownloadStatus.running);
+
+    await fs.rename(folder, movedTo);
+    await fs.symlink(outside, folder);
+    server.openGate();
+
+    expectWellOrdered(await phone.finished(id), DownloadStatus.failed);
+    expect(phone.debugLines).toContainEqual(expect.stringContaining('save folder was replaced'));
+    expect(await fs.readdir(outside)).toEqual([]);
+    expect(await fs.readdir(movedTo)).toEqual([]);
+    await fs.rm(outside, { recursive: true });
+  });
+
+  // The real free space of the folder's file system, 8 MiB of it left above the margin.
+  test.each([
+    { case: 'a body longer than what is left', route: 'large' },
+    { case: 'an endless body', route: 'endless' },
+  ])('storage running low: $case fails the download and leaves no file', async ({ route }) => {
+    const low = await startPhone({ minFreeBytes: statfsFreeBytes(os.tmpdir()) - 8 * 1024 * 1024 });
+    try {
+      const size = 256 * 1024 * 1024;
+      const id = await enqueued(low, task(`${server.origin}/${route}?size=${size}`, 'big.bin'));
+
+      expectWellOrdered(await low.finished(id), DownloadStatus.failed);
+      expect(low.debugLines).toContainEqual(expect.stringContaining('storage low'));
+      expect(await fs.readdir(low.folder)).toEqual([]);
+    } finally {
+      await low.shutDown();
+    }
   });
 
   test('closing the manager cancels a running download and removes its temporary file', async () => {

@@ -1,0 +1,88 @@
+// What the page is told it runs in: an Android web view on a phone, with the real version of
+// the browser that stands in for it. The user agent and its client hints (Sec-CH-UA*,
+// navigator.userAgentData) are set together, so a site that adapts to Android by either way
+// serves its phone pages.
+
+/** The browser's own version and the "not a brand" entry it makes up for its client hints. */
+export interface BrowserVersion {
+  /** "156.0.8078.149" */
+  version: string;
+  greaseBrand: { brand: string; version: string; fullVersion: string };
+}
+
+/** When the browser does not tell its own. */
+export const defaultGreaseBrand = { brand: 'Not_A Brand', version: '99', fullVersion: '99.0.0.0' };
+
+/** Runtime.setUserAgentOverride's userAgentMetadata. */
+export interface UserAgentMetadata {
+  brands: { brand: string; version: string }[];
+  fullVersionList: { brand: string; version: string }[];
+  platform: string;
+  platformVersion: string;
+  architecture: string;
+  model: string;
+  mobile: boolean;
+  bitness: string;
+  wow64: boolean;
+}
+
+export interface AndroidUserAgent {
+  userAgent: string;
+  metadata: UserAgentMetadata;
+  /** navigator.platform */
+  platform: string;
+}
+
+/** The phone the desktop device stands for. */
+export const phoneModel = 'Pixel 7';
+
+/** Android's version for an SDK level, as the system reports it in its user agent. */
+export function androidRelease(sdkLevel: number): string {
+  const releases: Record<number, string> = {
+    21: '5.0',
+    22: '5.1',
+    23: '6.0',
+    24: '7.0',
+    25: '7.1.1',
+    26: '8.0.0',
+    27: '8.1.0',
+    28: '9',
+    29: '10',
+    30: '11',
+    31: '12',
+    32: '12',
+  };
+  return releases[sdkLevel] ?? (sdkLevel > 32 ? String(sdkLevel - 20) : '5.0');
+}
+
+/** "13" gives "13.0.0", as the client hint gives a platform version. */
+const platformVersion = (release: string): string =>
+  [...release.split('.'), '0', '0'].slice(0, 3).join('.');
+
+export function androidUserAgent(browser: BrowserVersion, sdkLevel: number): AndroidUserAgent {
+  const release = androidRelease(sdkLevel);
+  const major = browser.version.split('.')[0] ?? browser.version;
+  const { greaseBrand } = browser;
+  const brands = (full: boolean) => [
+    { brand: 'Android WebView', version: full ? browser.version : major },
+    { brand: 'Chromium', version: full ? browser.version : major },
+    { brand: greaseBrand.brand, version: full ? greaseBrand.fullVersion : greaseBrand.version },
+  ];
+  return {
+    userAgent:
+      `Mozilla/5.0 (Linux; Android ${release}; ${phoneModel}; wv) AppleWebKit/537.36 ` +
+      `(KHTML, like Gecko) Version/4.0 Chrome/${browser.version} Mobile Safari/537.36`,
+    metadata: {
+      brands: brands(false),
+      fullVersionList: brands(true),
+      platform: 'Android',
+      platformVersion: platformVersion(release),
+      architecture: '',
+      model: phoneModel,
+      mobile: true,
+      bitness: '',
+      wow64: false,
+    },
+    platform: 'Linux armv8l',
+  };
+}
