@@ -97,8 +97,8 @@ const plantedFaults: PlantedFault[] = [
   },
 ];
 
-describe('faults planted in a copy of the Android device', { timeout: 300_000 }, () => {
-  it.concurrent.each(plantedFaults)('$fault is caught', async (row) => {
+describe('faults planted in a copy of the Android device', { timeout: 180_000 }, () => {
+  it.each(plantedFaults)('$fault is caught', async (row) => {
     const copy = await scratchCopy();
     try {
       const path = join(copy, row.file);

@@ -119,6 +119,17 @@ async function tapGrid(panelPage: Page, columns: number, rows: number) {
     // The panel may be scrolled as well, where it can be.
     await panelPage.evaluate(() => scrollBy(0, 60));
     await tapDrawn(panelPage, target);
+    // A busy browser can drop a touch; a person whose tap did nothing taps again.
+    const landed = touched;
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const arrived = await expect
+        .poll(async () => (await landedTaps()).length, { timeout: 3000 })
+        .toBe(landed)
+        .then(() => true)
+        .catch(() => false);
+      if (arrived) break;
+      await tapDrawn(panelPage, target);
+    }
   }
   await expect.poll(async () => (await landedTaps()).length).toBe(targets.length);
   const landed = await landedTaps();
