@@ -88,6 +88,14 @@ const plantedFaults: PlantedFault[] = [
     caught: /NoSuchMethodError: No static method create.*added in API 28/,
   },
   {
+    fault: 'an activity recreated: a change the app handled itself no longer declared',
+    file: 'android/App_Resources/Android/src/main/AndroidManifest.xml',
+    from: '|locale|uiMode"',
+    to: '|locale"',
+    command: vitest('test/android/configuration_changes.test.ts'),
+    caught: /expected null to be 'Morvanta'/,
+  },
+  {
     fault: 'a worker that throws at start',
     file: 'devices/android/http_worker.ts',
     from: 'const timeoutMs = 15_000;',
@@ -97,7 +105,7 @@ const plantedFaults: PlantedFault[] = [
   },
 ];
 
-describe('faults planted in a copy of the Android device', { timeout: 180_000 }, () => {
+describe('faults planted in a copy of the Android app', { timeout: 180_000 }, () => {
   it.each(plantedFaults)('$fault is caught', async (row) => {
     const copy = await scratchCopy();
     try {

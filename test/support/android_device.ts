@@ -136,6 +136,7 @@ export async function launchAndroid(setup: PhoneSetup): Promise<LaunchedPhone> {
   }
   return {
     ...driver,
+    android: phone,
     memberApiPosts: (path) => parseBodies(stack, path),
     storeOrigin: stack.storeOrigin,
     setStoreOffer: (version) => stack.store.setOfferedVersion(version),

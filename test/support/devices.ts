@@ -12,6 +12,7 @@ import { createDesktopPhone } from '../../devices/desktop/index.ts';
 import { launchAndroid } from './android_device.ts';
 import { createMemoryDriver } from '../../devices/memory/driver.ts';
 import { exampleDeployment, type MemoryPhone } from '../../devices/memory/index.ts';
+import type { ShadowPhone } from '../../devices/android/shadows/phone.ts';
 import { startDevStack } from '../../devstack/index.ts';
 import type {
   AuthorizationStatus,
@@ -54,6 +55,8 @@ export interface LaunchedPhone extends PhoneDriver {
   setStoreOffer(version: string): void;
   /** The memory phone behind the driver; only memory-only cases use it. */
   readonly memory?: MemoryPhone;
+  /** The shadow phone behind the Android driver; only Android cases use it. */
+  readonly android?: ShadowPhone;
 }
 
 export interface TestDevice {
