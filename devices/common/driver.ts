@@ -41,8 +41,11 @@ export interface ProgressView extends ProgressDialogView {
 export type OverlayView = DialogView | UpdatePromptView | ProgressView;
 
 export interface NotificationView {
-  /** 'app': one of the app's local notifications; 'push': shown by the push client itself. */
-  source: 'app' | 'push';
+  /**
+   * 'app': one of the app's local notifications; 'push': shown by the push client itself;
+   * 'download': the system download manager's, for a download that ended.
+   */
+  source: 'app' | 'push' | 'download';
   title: string | undefined;
   body: string | undefined;
   /** App notifications only. */

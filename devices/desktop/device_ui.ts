@@ -54,8 +54,11 @@ export interface OverlayActions {
 export interface ShadeEntry {
   /** Unique for the life of the phone; what a tap names. */
   key: number;
-  /** 'app': one of the app's own local notifications; 'push': shown by the push client. */
-  source: 'app' | 'push';
+  /**
+   * 'app': one of the app's own local notifications; 'push': shown by the push client;
+   * 'download': the download manager's own, for a download that ended.
+   */
+  source: 'app' | 'push' | 'download';
   /** The app's notification id (app entries only). */
   id?: number;
   title?: string;
@@ -63,6 +66,8 @@ export interface ShadeEntry {
   channelId?: string;
   payload?: string;
   message?: PushMessage;
+  /** The saved file a tap opens, as an Android path (finished downloads only). */
+  file?: string;
 }
 
 export interface ExternalLaunch {

@@ -15,6 +15,7 @@ import { createBackgroundContextHost, type BackgroundToolkit } from './backgroun
 import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
+import { createDownloadNotifications } from './download_notifications.ts';
 import { closeGraceMs, endsWithin } from './grace.ts';
 import { createLocalNotifications } from './local_notifications.ts';
 import { createProjectRegistry } from '../common/push_projects.ts';
@@ -214,6 +215,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   // A failing listener of a receive port is the app's unhandled error, not the process's.
   const ports = createMainPortRegistry({ onListenerError: reportError });
   const progressDialogs = createProgressDialogs(ui);
+  const downloadNotifications = createDownloadNotifications(ui, options.storageRoot);
   const downloader = createDesktopDownloader({
     storageRoot: options.storageRoot,
     registry: ports,
@@ -223,7 +225,10 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     reportError,
     entriesModule,
     note: (line) => ui.note(line),
-    onFinished: (taskId) => progressDialogs.downloadEnded(taskId),
+    onFinished(taskId, finished) {
+      progressDialogs.downloadEnded(taskId);
+      downloadNotifications.finished(finished);
+    },
   });
   // One background context for the process, started on first need; it ends with the phone,
   // and the handlers it had not finished end with it.
@@ -393,6 +398,10 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     tapNotification(key) {
       const entry = ui.snapshot().shade.find((candidate) => candidate.key === key);
       if (!entry) throw new Error(`No notification ${key} in the shade`);
+      if (entry.source === 'download') {
+        downloadNotifications.tap(entry);
+        return;
+      }
       if (entry.source === 'app') {
         bringToForeground();
         localNotifications.tap(key);

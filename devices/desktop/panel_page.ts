@@ -345,7 +345,9 @@ function setShade(open) {
 function noteBox(n) {
   const box = el('div', 'note');
   box.dataset.key = n.key;
-  box.append(el('div', 'app', (appTitle || 'App') + (n.source === 'push' ? ' \\u00b7 push' : '')),
+  const from = n.source === 'download' ? 'Download Manager'
+    : (appTitle || 'App') + (n.source === 'push' ? ' \\u00b7 push' : '');
+  box.append(el('div', 'app', from),
     el('div', 'title', n.title || ''), el('div', 'body', n.body || ''));
   return box;
 }
@@ -425,7 +427,8 @@ function showHeadsUp(entries) {
   notesSeen = new Set(entries.map((n) => n.key));
   // The notifications already there when the panel opened came before it.
   if (known === null) return;
-  const fresh = entries.filter((n) => !known.has(n.key));
+  // The download manager's channel is not one Android shows heads-up: it waits in the shade.
+  const fresh = entries.filter((n) => !known.has(n.key) && n.source !== 'download');
   const newest = fresh[fresh.length - 1];
   if (!newest) return;
   const box = noteBox(newest);

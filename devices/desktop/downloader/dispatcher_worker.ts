@@ -10,6 +10,7 @@ import type {
   DispatcherNotice,
   DispatcherRequest,
   QueuedTask,
+  TaskEnd,
 } from './protocol.ts';
 import { downloaderLogPrefix } from './protocol.ts';
 import { failureReason, transfer } from './transfer.ts';
@@ -23,6 +24,7 @@ interface ActiveTask {
   /** Reports of one task are delivered one after the other. */
   reports: Promise<void>;
   finished: Promise<void>;
+  end: TaskEnd;
 }
 
 export function runDispatcher(importEntries: () => Promise<unknown>): void {
@@ -79,7 +81,7 @@ export function runDispatcher(importEntries: () => Promise<unknown>): void {
     };
     let totalBytes: number | undefined;
     try {
-      await transfer(
+      const fileName = await transfer(
         { ...queued, temporaryName: temporaryName(queued.id) },
         {
           ignoreSsl: data.ignoreSsl,
@@ -96,9 +98,11 @@ export function runDispatcher(importEntries: () => Promise<unknown>): void {
           },
         },
       );
+      task.end = { status: 'complete', fileName };
       report(task, DownloadStatus.complete, 100);
     } catch (error) {
       if (task.abort.signal.aborted) {
+        task.end = { status: 'canceled' };
         report(task, DownloadStatus.canceled, progress);
       } else {
         debugLine(`task ${task.id} failed: ${failureReason(error)}`);
@@ -114,11 +118,16 @@ export function runDispatcher(importEntries: () => Promise<unknown>): void {
       abort: new AbortController(),
       reports: Promise.resolve(),
       finished: Promise.resolve(),
+      end: { status: 'failed' },
     };
     active.set(task.id, task);
     task.finished = running(task).finally(() => {
       active.delete(task.id);
-      control.postMessage({ kind: 'finished', id: task.id } satisfies DispatcherNotice);
+      control.postMessage({
+        kind: 'finished',
+        id: task.id,
+        end: task.end,
+      } satisfies DispatcherNotice);
     });
   }
 

@@ -30,10 +30,17 @@ import type {
   DispatcherRequest,
   DownloadLimits,
   QueuedTask,
+  TaskEnd,
 } from './protocol.ts';
 import { downloaderLogPrefix, isTemporaryName, temporaryName } from './protocol.ts';
 
-export { downloaderLogPrefix, type DownloadLimits } from './protocol.ts';
+export { downloaderLogPrefix, type DownloadLimits, type TaskEnd } from './protocol.ts';
+
+/** A task at its end: as the app asked for it, and how it ended. */
+export interface FinishedTask {
+  task: DownloadTask;
+  end: TaskEnd;
+}
 
 export interface DesktopDownloaderOptions {
   /** Host folder that stands for the phone's storage root "/". */
@@ -50,8 +57,8 @@ export interface DesktopDownloaderOptions {
   limits?: Partial<DownloadLimits>;
   /** The device's notes: each accepted task and each task's end, by task id. */
   note?: (line: string) => void;
-  /** Called with each task's id once its last report was delivered. */
-  onFinished?: (taskId: string) => void;
+  /** Called with each task once its last report was delivered. */
+  onFinished?: (taskId: string, finished: FinishedTask) => void;
   /** Folder (Android path) cleared of this manager's leftover temporary files at start. */
   downloadFolder?: string;
 }
@@ -78,6 +85,7 @@ interface Dispatcher {
 
 /** A task handed to a worker and not finished yet. */
 interface TaskInFlight {
+  task: DownloadTask;
   directory: string;
   progress: number;
   /** Already handed to a replacement worker once, to be reported failed. */
@@ -143,9 +151,11 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       const task = inFlight.get(notice.id);
       if (task) task.progress = notice.progress;
     }
-    if (notice.kind === 'finished' && inFlight.delete(notice.id)) {
+    const finished = notice.kind === 'finished' ? inFlight.get(notice.id) : undefined;
+    if (notice.kind === 'finished' && finished) {
+      inFlight.delete(notice.id);
       note(`download finished ${notice.id}`);
-      options.onFinished?.(notice.id);
+      options.onFinished?.(notice.id, { task: finished.task, end: notice.end });
     }
   };
 
@@ -217,7 +227,7 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       if (task.orphaned) {
         inFlight.delete(id);
         note(`download finished ${id}`);
-        options.onFinished?.(id);
+        options.onFinished?.(id, { task: task.task, end: { status: 'failed' } });
       } else {
         task.orphaned = true;
         orphans.push(id);
@@ -312,7 +322,12 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
       }
       // The worker may have ended while the task was checked.
       if (target.exited) target = await requireDispatcher();
-      inFlight.set(queued.id, { directory: queued.directory, progress: 0, orphaned: false });
+      inFlight.set(queued.id, {
+        task: { ...task },
+        directory: queued.directory,
+        progress: 0,
+        orphaned: false,
+      });
       target.worker.postMessage({ kind: 'enqueue', task: queued } satisfies DispatcherNotice);
       note(`download enqueued ${queued.id}`);
       return queued.id;

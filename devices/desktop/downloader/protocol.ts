@@ -32,6 +32,10 @@ export interface QueuedTask {
   timeoutMs: number;
 }
 
+/** How a task ended: saved under its final name, failed, or stopped by the manager. */
+export type TaskEnd =
+  { status: 'complete'; fileName: string } | { status: 'failed' } | { status: 'canceled' };
+
 /** Requests to the dispatcher; each is answered once done. */
 export type DispatcherRequest =
   | { kind: 'registerCallback'; entry: BackgroundEntryName; step: number }
@@ -48,7 +52,7 @@ export type DispatcherNotice =
   | { kind: 'orphans'; tasks: { id: string; progress: number }[] }
   | { kind: 'ready' }
   | { kind: 'progress'; id: string; progress: number }
-  | { kind: 'finished'; id: string };
+  | { kind: 'finished'; id: string; end: TaskEnd };
 
 /** The file a task writes into its save folder until the download has its name. */
 export const temporaryName = (taskId: string): string => `.${taskId}.download`;
