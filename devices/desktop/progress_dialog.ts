@@ -1,7 +1,8 @@
 // The download progress dialog as device UI, drawn from the shared dialog model. The app
 // drives only its newest dialog, so in a burst of downloads the older ones would stay open
-// after their downloads ended; here each dialog also closes when its own download ends. A
-// dialog belongs to the download the app enqueues right after showing it.
+// after their downloads ended; here each dialog also closes when its own download has ended
+// and the app drives a newer one. A dialog belongs to the download the app enqueues right
+// after showing it.
 import { createProgressDialogModel } from '../../src/platform/shared/progress_dialog_model.ts';
 import type { ProgressDialogModel } from '../../src/platform/shared/progress_dialog_model.ts';
 import type { DownloadTask, Downloader, ProgressDialogs } from '../../src/platform/index.ts';
@@ -18,10 +19,16 @@ export function createProgressDialogs(ui: DeviceUi): DesktopProgressDialogs {
   /** Shown, and not yet tied to a download. */
   let untied: ProgressDialogModel | undefined;
   const byTask = new Map<string, ProgressDialogModel>();
+  // The app's newest dialog takes the app's last report, which may come after the task's end:
+  // it is left to the app until a newer dialog takes over.
+  let newest: ProgressDialogModel | undefined;
+  const endedNewest = new Set<ProgressDialogModel>();
 
   return {
     create() {
       let key: number | undefined;
+      for (const ended of endedNewest) ended.close();
+      endedNewest.clear();
       const model = createProgressDialogModel((view) => {
         if (view.open && key === undefined) {
           untied = model;
@@ -31,9 +38,11 @@ export function createProgressDialogs(ui: DeviceUi): DesktopProgressDialogs {
           ui.updateOverlay(key, { view });
         } else if (key !== undefined) {
           if (untied === model) untied = undefined;
+          endedNewest.delete(model);
           ui.closeOverlay(key);
         }
       });
+      newest = model;
       return {
         show: (options) => model.show(options),
         update: (value) => model.update(value),
@@ -53,8 +62,11 @@ export function createProgressDialogs(ui: DeviceUi): DesktopProgressDialogs {
       };
     },
     downloadEnded(taskId) {
-      byTask.get(taskId)?.close();
+      const dialog = byTask.get(taskId);
       byTask.delete(taskId);
+      if (dialog === undefined || !dialog.view().open) return;
+      if (dialog === newest) endedNewest.add(dialog);
+      else dialog.close();
     },
   };
 }
