@@ -315,9 +315,12 @@ export async function openWebViewPage(
     await Promise.all(steps);
   };
 
-  const frameTree = top.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree');
-  await setUp(top);
-  mainFrameId = (await frameTree).frameTree.frame.id;
+  // Together, so that a page closed meanwhile fails both as one, none of them unheard.
+  const [frameTree] = await Promise.all([
+    top.send<{ frameTree: { frame: { id: string } } }>('Page.getFrameTree'),
+    setUp(top),
+  ]);
+  mainFrameId = frameTree.frameTree.frame.id;
 
   return {
     page,
