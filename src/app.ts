@@ -240,14 +240,19 @@ const confirmAnswer = (confirmed: boolean): JsDialogResponse => ({
 // ---------------------------------------------------------------------------------------------
 // Navigation policy and page permissions
 
-async function navigationPolicy(navigation: NavigationAction): Promise<NavigationDecision> {
+/** Only a store link waits (for the launcher); every other answer is known at once. */
+function navigationPolicy(
+  navigation: NavigationAction,
+): NavigationDecision | Promise<NavigationDecision> {
   const { url } = navigation;
-  if (url !== null && /^itms-apps:/i.test(url)) {
-    const { urlLauncher } = platform();
-    if (await urlLauncher.canLaunch(url)) {
-      await urlLauncher.launch(url, 'platformDefault');
-      return 'cancel';
-    }
+  return url !== null && /^itms-apps:/i.test(url) ? storeLinkPolicy(url) : 'allow';
+}
+
+async function storeLinkPolicy(url: string): Promise<NavigationDecision> {
+  const { urlLauncher } = platform();
+  if (await urlLauncher.canLaunch(url)) {
+    await urlLauncher.launch(url, 'platformDefault');
+    return 'cancel';
   }
   return 'allow';
 }

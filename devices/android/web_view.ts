@@ -7,6 +7,7 @@ import type {
   PermissionResource,
   WebViewController,
   WebViewDescription,
+  WebViewHandlers,
   WebViewSettings,
 } from '../../src/platform/web_view.ts';
 import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bridge_script.ts';
@@ -206,9 +207,20 @@ export function createAndroidWebView(
         if (switches.useShouldOverrideUrlLoading !== true || !request.isForMainFrame())
           return false;
         const url = request.getUrl().toString();
-        // The policy answers later; the navigation waits here and goes on only if allowed.
+        let answer: ReturnType<WebViewHandlers['shouldOverrideUrlLoading']>;
+        try {
+          answer = handlers.shouldOverrideUrlLoading(controller, { url });
+        } catch (error) {
+          host.reportError(error);
+          return false;
+        }
+        // Answered at once, the web view goes on itself: Referer, method, body and a replacing
+        // entry stay as the page made them.
+        if (typeof answer === 'string') return answer === 'cancel';
+        // A policy that must wait (a link it may hand to another app) holds the navigation:
+        // cancelled here, and loaded afresh only if it is allowed after all.
         started(host, async () => {
-          const decision = await handlers.shouldOverrideUrlLoading(controller, { url });
+          const decision = await answer;
           if (decision === 'allow' && target === view && !crashed) target.loadUrl(url);
         });
         return true;

@@ -85,10 +85,14 @@ export interface WebViewController {
 export interface WebViewHandlers {
   onWebViewCreated(controller: WebViewController): Promise<void>;
   onLoadStop(controller: WebViewController, url: string | null): void;
+  /**
+   * The answer itself where the policy knows it at once, so a web view that must decide
+   * before it goes on can keep the navigation as the page made it; a promise otherwise.
+   */
   shouldOverrideUrlLoading(
     controller: WebViewController,
     navigation: NavigationAction,
-  ): Promise<NavigationDecision>;
+  ): NavigationDecision | Promise<NavigationDecision>;
   onPermissionRequest(
     controller: WebViewController,
     request: PermissionRequest,

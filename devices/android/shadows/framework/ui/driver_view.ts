@@ -11,12 +11,12 @@ import type {
 import type { ShadowPhoneCore } from '../../phone_state.ts';
 import { AlertDialog, pruneLeakedDialogs, type Dialog } from './dialogs.ts';
 import { dispatchInsets } from './insets.ts';
-import type { Frame } from './page.ts';
+import type { DocumentRequest, Frame } from './page.ts';
 import { uiState, type PageConsoleLine } from './state.ts';
 import { Button, ImageView, ProgressBar, TextView, View, ViewGroup } from './views.ts';
 import { JsResult, PermissionRequest, RenderProcessGoneDetail, WebView } from './webkit.ts';
 
-export type { PageConsoleLine };
+export type { DocumentRequest, PageConsoleLine };
 
 // --- what is seen -----------------------------------------------------------------------------
 
@@ -377,9 +377,29 @@ export function locationReplace(phone: ShadowPhoneCore, url: string): void {
   mainFrame(phone).evaluate(`location.replace(${JSON.stringify(url)})`);
 }
 
-/** The host of `from` answers with a redirect to `to`. */
-export function serveRedirect(phone: ShadowPhoneCore, from: string, to: string): void {
-  uiState(phone).redirects.set(from, to);
+/** The host of `from` answers with a redirect to `to` (302 unless told). */
+export function serveRedirect(
+  phone: ShadowPhoneCore,
+  from: string,
+  to: string,
+  status: 301 | 302 | 303 | 307 | 308 = 302,
+): void {
+  uiState(phone).redirects.set(from, { to, status });
+}
+
+/** The page's form is sent by POST with these encoded fields (a tap on its submit button). */
+export function submitForm(phone: ShadowPhoneCore, action: string, body: string): void {
+  const frame = mainFrame(phone);
+  liveView(phone).$pageNavigates(frame, new URL(action, frame.url).href, {
+    replace: false,
+    gesture: true,
+    post: body,
+  });
+}
+
+/** The request that fetched the current page; null before the first page. */
+export function documentRequest(phone: ShadowPhoneCore): DocumentRequest | null {
+  return currentWebView(phone)?.$page?.request ?? null;
 }
 
 export type BridgeOutcome = { ok: true; json: string | undefined } | { ok: false; message: string };

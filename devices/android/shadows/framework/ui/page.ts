@@ -144,9 +144,41 @@ export class Frame {
   }
 }
 
+/** The request that fetched a main-frame document, as its server saw it. */
+export interface DocumentRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** The form's encoded fields of a POST; null for a GET. */
+  body: string | null;
+  /** The Referer header, or null when none was sent. */
+  referer: string | null;
+}
+
 export interface Page {
   url: string;
   frames: Frame[];
+  request: DocumentRequest;
+}
+
+/**
+ * The Referer a navigation from that page sends, by the default policy
+ * (strict-origin-when-cross-origin): the full address within the origin, the origin alone
+ * across origins, nothing from https to http or from a non-http page.
+ */
+export function refererFrom(pageUrl: string, target: string): string | null {
+  try {
+    const from = new URL(pageUrl);
+    const to = new URL(target);
+    if (!/^https?:$/.test(from.protocol)) return null;
+    if (from.protocol === 'https:' && to.protocol === 'http:') return null;
+    if (from.origin === to.origin) {
+      from.hash = '';
+      return from.href;
+    }
+    return `${from.origin}/`;
+  } catch {
+    return null;
+  }
 }
 
 export function originOf(url: string): string {

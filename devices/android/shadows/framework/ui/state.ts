@@ -39,6 +39,12 @@ export interface PageConsoleLine {
   text: string;
 }
 
+export interface ServerRedirect {
+  to: string;
+  /** 301, 302, 303, 307 or 308. */
+  status: number;
+}
+
 export interface UiState {
   /** Every WebView made on this phone, in order. */
   webViews: WebView[];
@@ -48,8 +54,8 @@ export interface UiState {
   dialogs: Dialog[];
   /** Root views attached to a window. */
   attachedRoots: Set<View>;
-  /** Server redirects the pages' hosts answer with: from URL to URL. */
-  redirects: Map<string, string>;
+  /** Server redirects the pages' hosts answer with: from URL to URL and the status. */
+  redirects: Map<string, ServerRedirect>;
   /** Console lines and uncaught errors of page scripts. */
   console: PageConsoleLine[];
   /** Why the app's process was killed by the web view, or null. */

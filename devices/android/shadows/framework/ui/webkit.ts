@@ -1,13 +1,15 @@
 // android.webkit: the WebView with its back-forward history, settings and clients. Pages load
 // without a network on a later turn of the main looper; a navigation the page starts asks the
-// WebViewClient first, loadUrl never does. A view whose renderer is gone cannot be used again.
+// WebViewClient first (a POST never asks; a server redirect always does), loadUrl never does.
+// Each document keeps the request that fetched it: method, form body and Referer. A view whose
+// renderer is gone cannot be used again.
 import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
 import { IllegalStateException } from './ui_errors.ts';
 import { Uri } from '../system/uri_intent.ts';
 import { AlertDialogBuilder } from './dialogs.ts';
 import { ruleMatches, type OriginRule } from './allowed_origins.ts';
-import { Frame, injectedObject, type Page } from './page.ts';
+import { Frame, injectedObject, refererFrom, type DocumentRequest, type Page } from './page.ts';
 import { defaultUserAgent, killAppProcess, uiSettings, uiState } from './state.ts';
 import { ViewGroup } from './views.ts';
 
@@ -251,6 +253,8 @@ export class WebView extends ViewGroup {
   private downloadListener: DownloadListener | null = null;
   private navigation = 0;
   readonly $history: string[] = [];
+  /** The request of each history entry, beside $history. */
+  readonly $entryRequests: DocumentRequest[] = [];
   $index = -1;
   $page: Page | null = null;
   readonly $loads: string[] = [];
@@ -304,7 +308,12 @@ export class WebView extends ViewGroup {
     if (!this.$usable()) return;
     this.$loads.push(url);
     uiState(this.phone).loads.push(url);
-    this.$startNavigation(url, { replace: false, historyStep: 0 });
+    // The app's own load sends no Referer.
+    this.$startNavigation(url, {
+      replace: false,
+      historyStep: 0,
+      request: { url, method: 'GET', body: null, referer: null },
+    });
   }
   getUrl(): string | null {
     if (!this.$usable()) return null;
@@ -346,19 +355,30 @@ export class WebView extends ViewGroup {
   // --- the page's side ---------------------------------------------------------------------
 
   /**
-   * A navigation the page starts (a link, location.assign/replace): a main-frame one asks the
-   * client first, and true cancels it.
+   * A navigation the page starts (a link, location.assign/replace, a form): a main-frame GET
+   * asks the client first, and true cancels it. It sends the page's Referer.
    */
-  $pageNavigates(frame: Frame, url: string, how: { replace: boolean; gesture: boolean }): void {
+  $pageNavigates(
+    frame: Frame,
+    url: string,
+    how: { replace: boolean; gesture: boolean; post?: string },
+  ): void {
     this.phone.postToMain(() => {
       if (this.$destroyed || this.$rendererGone || !frame.live) return;
-      // A sub-frame asks only about addresses the web view cannot load itself.
-      const asks = frame.isMainFrame || !/^https?:/i.test(url);
+      const post = how.post !== undefined;
+      // A sub-frame asks only about addresses the web view cannot load itself; a POST never.
+      const asks = !post && (frame.isMainFrame || !/^https?:/i.test(url));
       if (asks && this.$asks(new WebResourceRequest(url, frame.isMainFrame, false, how.gesture))) {
         return;
       }
+      const request: DocumentRequest = {
+        url,
+        method: post ? 'POST' : 'GET',
+        body: how.post ?? null,
+        referer: refererFrom(frame.url, url),
+      };
       if (frame.isMainFrame)
-        this.$startNavigation(url, { replace: how.replace, historyStep: 0, asked: true });
+        this.$startNavigation(url, { replace: how.replace, historyStep: 0, request });
       else this.$loadSubFrame(frame, url);
     });
   }
@@ -434,35 +454,50 @@ export class WebView extends ViewGroup {
 
   // --- loading -----------------------------------------------------------------------------
 
+  /** A new address (url and its request), or a step in the history (url null). */
   $startNavigation(
     url: string | null,
-    how: { replace: boolean; historyStep: number; asked?: boolean },
+    how: { replace: boolean; historyStep: number; request?: DocumentRequest },
   ): void {
     const id = ++this.navigation;
     this.phone.postToMain(() => {
       if (id !== this.navigation || this.$destroyed || this.$rendererGone) return;
-      let target = url ?? this.$history[this.$index + how.historyStep];
-      if (target === undefined) return;
+      const step = this.$index + how.historyStep;
+      const first = url ?? this.$history[step];
+      const asked = url === null ? this.$entryRequests[step] : how.request;
+      if (first === undefined || asked === undefined) return;
+      let target: string = first;
+      let request: DocumentRequest = asked;
       // A server redirect: the client is asked about the new address, whoever started the load.
       const redirects = uiState(this.phone).redirects;
       for (let hops = 0; url !== null && redirects.has(target) && hops < 20; hops++) {
-        target = redirects.get(target)!;
+        const redirect = redirects.get(target)!;
+        target = redirect.to;
+        // 307 and 308 repeat the request as it was; 303, and 301/302 after a POST, fetch by GET.
+        const keeps = redirect.status === 307 || redirect.status === 308;
+        const get = !keeps && (redirect.status === 303 || request.method === 'POST');
+        request = get
+          ? { url: target, method: 'GET', body: null, referer: request.referer }
+          : { ...request, url: target };
         if (this.$asks(new WebResourceRequest(target, true, true, false))) return;
       }
-      if (url === null) this.$index += how.historyStep;
-      else if (how.replace && this.$index >= 0) this.$history[this.$index] = target;
-      else {
+      if (url === null) this.$index = step;
+      else if (how.replace && this.$index >= 0) {
+        this.$history[this.$index] = target;
+        this.$entryRequests[this.$index] = request;
+      } else {
         this.$history.splice(this.$index + 1, this.$history.length, target);
+        this.$entryRequests.splice(this.$index + 1, this.$entryRequests.length, request);
         this.$index = this.$history.length - 1;
       }
-      this.$commit(target, id);
+      this.$commit(target, id, request);
     });
   }
 
-  $commit(url: string, id: number): void {
+  $commit(url: string, id: number, request: DocumentRequest): void {
     for (const frame of this.$page?.frames ?? []) frame.live = false;
     const main = this.$makeFrame(url, true);
-    this.$page = { url, frames: [main] };
+    this.$page = { url, frames: [main], request };
     this.client.onPageStarted(this, url, null);
     this.phone.postToMain(() => {
       if (id !== this.navigation || this.$destroyed || this.$rendererGone) return;
