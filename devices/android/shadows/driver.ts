@@ -138,6 +138,7 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     outsideLaunches: (target: ShadowPhone) => phoneViews(target).system.outsideLaunches(target),
     downloadedFiles: (target: ShadowPhone) => phoneViews(target).system.downloadedFiles(target),
     finishDownloads: (target: ShadowPhone) => phoneViews(target).system.finishDownloads(target),
+    downloadEndsRead: (target: ShadowPhone) => phoneViews(target).system.downloadEndsRead(target),
     tapNotification: (target: ShadowPhone, key: string) =>
       phoneViews(target).system.tapNotification(target, key),
     deliverPush: (target: ShadowPhone, message: Parameters<PhoneSystem['deliverPush']>[1]) =>
@@ -234,21 +235,24 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     loads: () => [...ui().loads(phone)],
     overlays: (): OverlayView[] => ui().overlays(phone).map(unsignedColours),
     shade: (): NotificationView[] =>
-      shadeEntries()
-        .filter((entry) => entry.source !== 'download')
-        .map((entry) => {
-          const payload = entry.contentIntent?.extras['com.quorlent.morvanta.NOTIFICATION_PAYLOAD'];
-          return entry.source === 'app'
-            ? {
-                source: 'app',
-                id: entry.id,
-                title: entry.title ?? undefined,
-                body: entry.text ?? undefined,
-                ...(entry.channelId === null ? {} : { channelId: entry.channelId }),
-                ...(typeof payload === 'string' ? { payload } : {}),
-              }
-            : { source: 'push', title: entry.title ?? undefined, body: entry.text ?? undefined };
-        }),
+      shadeEntries().map((entry): NotificationView => {
+        const payload = entry.contentIntent?.extras['com.quorlent.morvanta.NOTIFICATION_PAYLOAD'];
+        return entry.source === 'app'
+          ? {
+              source: 'app',
+              id: entry.id,
+              title: entry.title ?? undefined,
+              body: entry.text ?? undefined,
+              ...(entry.channelId === null ? {} : { channelId: entry.channelId }),
+              ...(typeof payload === 'string' ? { payload } : {}),
+            }
+          : // The push client's own, or the download manager's.
+            {
+              source: entry.source,
+              title: entry.title ?? undefined,
+              body: entry.text ?? undefined,
+            };
+      }),
     permissionRequests: () =>
       system
         .permissionQuestions(phone)
@@ -286,7 +290,7 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       return settled(ui().tapDialogIcon(phone));
     },
     async tapNotification(index) {
-      const entry = shadeEntries().filter((item) => item.source !== 'download')[index];
+      const entry = shadeEntries()[index];
       if (!entry) throw new Error(`No notification at ${index} in the shade`);
       await settled(system.tapNotification(phone, entry.key));
     },
@@ -340,8 +344,10 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     },
     async finishDownloads() {
       await system.finishDownloads(phone);
-      // The app hears of a row's end at its dispatcher's next look at the rows.
-      await settle(downloadPollMs * 2 + quietMs);
+      // The app hears of a row's end at its dispatcher's next look at the rows (a row it no
+      // longer follows is never read, hence the bound); its report then reaches the screen.
+      await Promise.race([system.downloadEndsRead(phone), sleep(downloadPollMs * 8)]);
+      await settle(downloadPollMs + quietMs);
     },
 
     until,
