@@ -449,6 +449,27 @@ export function askPermission(
   });
 }
 
+export interface GeolocationPrompt {
+  /** The client's answer; null while the page still waits. */
+  answer: { allow: boolean; retain: boolean } | null;
+}
+
+/** A frame calls navigator.geolocation: the chrome client is asked (origin with a slash). */
+export function askGeolocation(phone: ShadowPhoneCore, origin?: string): GeolocationPrompt {
+  const view = liveView(phone);
+  const frame = frameOf(phone, origin);
+  const prompt: GeolocationPrompt = { answer: null };
+  phone.postToMain(() => {
+    view.$chrome()?.onGeolocationPermissionsShowPrompt(`${frame.origin}/`, {
+      invoke(_origin, allow, retain) {
+        // The web view takes the first answer.
+        prompt.answer ??= { allow: Boolean(allow), retain: Boolean(retain) };
+      },
+    });
+  });
+  return prompt;
+}
+
 function jsDialog(
   phone: ShadowPhoneCore,
   kind: 'alert' | 'confirm',

@@ -194,10 +194,20 @@ export class WebViewClient extends JavaObject {
   }
 }
 
+/** What a page's geolocation prompt is answered with: allow, and whether to remember it. */
+export interface GeolocationCallback {
+  invoke(origin: string, allow: boolean, retain: boolean): void;
+}
+
 export class WebChromeClient extends JavaObject {
   /** The default denies. */
   onPermissionRequest(request: PermissionRequest): void {
     request.deny();
+  }
+  /** The default does nothing: the page's request waits for an answer that never comes. */
+  onGeolocationPermissionsShowPrompt(origin: string, callback: GeolocationCallback): void {
+    void origin;
+    void callback;
   }
   onJsAlert(view: WebView, url: string, message: string, result: JsResult): boolean {
     void view;
