@@ -22,7 +22,11 @@ import {
   notificationFields,
 } from '../../devices/android/notification_fields.ts';
 import { allowedOriginRules, isTrustedOrigin } from '../../devices/android/origin_rules.ts';
-import { androidPermission, permissionStatus } from '../../devices/android/permission_status.ts';
+import {
+  androidPermission,
+  permissionStatus,
+  refusedForGood,
+} from '../../devices/android/permission_status.ts';
 import { devicePath, publicSubdirectory } from '../../devices/android/storage_paths.ts';
 import { highImportanceChannel } from '../../src/notifications/channel.ts';
 
@@ -269,18 +273,38 @@ describe('push messages', () => {
 
 describe('permissions', () => {
   it.each([
-    [{ granted: true, rationale: false, askedBefore: true }, 'granted'],
-    [{ granted: false, rationale: false, askedBefore: false }, 'denied'],
-    [{ granted: false, rationale: true, askedBefore: true }, 'denied'],
-    [{ granted: false, rationale: false, askedBefore: true }, 'permanentlyDenied'],
+    [{ granted: true, rationale: false, refusedForGood: true }, 'granted'],
+    [{ granted: false, rationale: false, refusedForGood: false }, 'denied'],
+    [{ granted: false, rationale: true, refusedForGood: true }, 'denied'],
+    [{ granted: false, rationale: false, refusedForGood: true }, 'permanentlyDenied'],
   ] as const)('%o reads as %s', (reading, status) => {
     expect(permissionStatus(reading)).toBe(status);
   });
+
+  it.each([
+    // granted, rationale before, after, sdk: the system will not ask again
+    [true, true, false, 33, false],
+    [false, false, true, 33, false],
+    [false, true, true, 29, false],
+    // Refused again after a rationale: "don't ask again", or the second denial from 30.
+    [false, true, false, 33, true],
+    [false, true, false, 24, true],
+    // No rationale either side: below 30 the system answered without asking; from 30 it
+    // may as well be a dismissed question, which decides nothing.
+    [false, false, false, 29, true],
+    [false, false, false, 30, false],
+  ] as const)(
+    'granted %s, rationale %s then %s on %i: refused for good %s',
+    (granted, rationaleBefore, rationaleAfter, sdkLevel, refused) => {
+      expect(refusedForGood({ granted, rationaleBefore, rationaleAfter, sdkLevel })).toBe(refused);
+    },
+  );
 
   it('asks for storage only up to level 32', () => {
     expect(androidPermission('storage', 32)).toBe('android.permission.WRITE_EXTERNAL_STORAGE');
     expect(androidPermission('storage', 33)).toBeNull();
     expect(androidPermission('microphone', 33)).toBe('android.permission.RECORD_AUDIO');
+    expect(androidPermission('camera', 24)).toBe('android.permission.CAMERA');
   });
 
   it('lays dialog buttons out in reading order from the end', () => {

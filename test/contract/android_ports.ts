@@ -29,7 +29,7 @@ import type {
   LocalNotifications,
   Messaging,
   PackageInfo,
-  Permissions,
+  PermissionStatus,
   PortRegistry,
   StoreVersion,
   Toolkit,
@@ -37,6 +37,7 @@ import type {
   WebViewController,
   WebViewDescription,
 } from '../../src/platform/index.ts';
+import type { AndroidPermissionKind } from '../../devices/android/permission_status.ts';
 import type { ContractDevice } from './devices.ts';
 
 const deviceModule = (name: string): string =>
@@ -74,7 +75,7 @@ interface Loaded {
   createScreenHost(): ScreenHost;
   createMainPortRegistry(report: Report): PortRegistry;
   createLocalNotifications(report: Report): LocalNotifications;
-  createAndroidPermissions(host: ScreenHost, sdkLevel: number): Permissions;
+  createAndroidPermissions(host: ScreenHost, sdkLevel: number): AndroidPermissions;
   createAndroidToolkit(options: { host: ScreenHost; realize(): void }): Toolkit;
   createAndroidMessaging(options: {
     contexts: Contexts;
@@ -163,6 +164,36 @@ const answers = {
   limited: 'grant',
   provisional: 'grant',
 } as const;
+
+/** The device's permissions, with the camera that only Android's web view asks for. */
+interface AndroidPermissions {
+  status(kind: AndroidPermissionKind): Promise<PermissionStatus>;
+  request(kind: AndroidPermissionKind): Promise<PermissionStatus>;
+}
+
+/**
+ * The device's permissions on a phone of its own with the launcher's activity on screen: the
+ * system's states across API levels, beyond what the shared contract sets up.
+ */
+export async function androidPermissionsOn(settings: ShadowPhoneSettings): Promise<{
+  phone: ShadowPhone;
+  permissions: AndroidPermissions;
+  /** The answers the person gave to the questions the system showed, in order. */
+  answers: () => string[];
+}> {
+  const { AppCompatActivity: Activity } =
+    await import('../../devices/android/shadows/framework/activity/activity.ts');
+  phoneWith({}, Activity);
+  const device = await loadDevice();
+  const phone = phoneWith(settings, Activity);
+  const host = device.createScreenHost();
+  void phone.openFromLauncher();
+  return {
+    phone,
+    permissions: device.createAndroidPermissions(host, phone.sdkInt),
+    answers: () => system.permissionQuestions(phone).map((question) => question.answer),
+  };
+}
 
 export async function androidContractDevice(): Promise<ContractDevice> {
   // The first phone's globals let the device's modules load (they extend Android classes).
@@ -256,7 +287,7 @@ export async function androidContractDevice(): Promise<ContractDevice> {
           deniedBefore: true,
           permanentlyDenied: true,
         });
-        writePreference(phone, `morvanta.asked.${permission}`, true);
+        writePreference(phone, `morvanta.refusedForGood.${permission}`, true);
       }
       const host = withScreen(phone);
       const driver = createAndroidDriver(phone, { webOrigin: '', untrustedOrigin: '' });
@@ -300,9 +331,17 @@ export async function androidContractDevice(): Promise<ContractDevice> {
         notificationsEnabled: permission === 'authorized',
       });
       device.createScreenHost();
+      const messageId = initialMessage?.messageId ?? '0:1';
       const extras: Record<string, string> = initialMessage
-        ? { 'google.message_id': initialMessage.messageId ?? '0:1', ...initialMessage.data }
+        ? { 'google.message_id': messageId, ...initialMessage.data }
         : {};
+      // The messaging plugin's receiver kept the message it showed, as it does for a tap.
+      if (initialMessage) {
+        systemState(phone).pluginPreferences.set(
+          messageId,
+          JSON.stringify({ data: initialMessage.data, messageId }),
+        );
+      }
       void phone.deliverIntent({
         action: 'android.intent.action.MAIN',
         data: null,

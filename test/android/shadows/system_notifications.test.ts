@@ -16,6 +16,8 @@ import {
 import {
   ActivityCompat,
   ContextCompat,
+  lapseOneTimeGrants,
+  resetUnusedAppPermissions,
 } from '../../../devices/android/shadows/framework/system/permissions.ts';
 import { PackageManager } from '../../../devices/android/shadows/framework/system/package_manager.ts';
 import type { PermissionAnswer } from '../../../devices/android/shadows/framework/system/settings.ts';
@@ -186,10 +188,12 @@ describe('permissions', () => {
     ['grant', 33, 0, false, false],
     ['deny', 33, -1, true, true],
     ['dismiss', 33, -1, false, true],
-    ['denyForever', 33, -1, false, false],
     ['dismiss', 29, -1, true, true],
-    // Before API 30 "don't ask again" is only offered once the person denied before.
+    // "Don't ask again" is only offered once the person denied before.
+    ['denyForever', 33, -1, true, true],
     ['denyForever', 29, -1, true, true],
+    // "Only this time" exists from API 30; below, the person allows.
+    ['grantOnce', 30, 0, false, false],
   ])('answered "%s" on API %i', async (answer, sdkInt, result, rationaleAfter, askedAgain) => {
     const phone = systemPhone(sdkInt, { permissionAnswers: { [microphone]: answer } });
     const target = activity();
@@ -218,6 +222,31 @@ describe('permissions', () => {
       { permissions: [microphone], answer: 'deny' },
     ]);
   });
+
+  it.each([
+    // sdk, answer, auto-reset on: granted after a lapse and after a reset
+    [30, 'grantOnce', true, false, false],
+    [29, 'grantOnce', true, true, true],
+    [30, 'grant', true, true, false],
+    [30, 'grant', false, true, true],
+  ] as const)(
+    'API %i, answered "%s", auto-reset %s: held after a lapse %s, after a reset %s',
+    async (sdkInt, answer, permissionAutoReset, afterLapse, afterReset) => {
+      const phone = systemPhone(sdkInt, {
+        permissionAnswers: { [microphone]: answer },
+        permissionAutoReset,
+      });
+      await ask(phone, activity(), microphone);
+      lapseOneTimeGrants(phone);
+      expect(granted(microphone)).toBe(afterLapse);
+      resetUnusedAppPermissions(phone);
+      expect(granted(microphone)).toBe(afterReset);
+      // Revoked by the system, not refused: the next request asks afresh.
+      expect(rationale(microphone)).toBe(false);
+      await ask(phone, activity(), microphone);
+      expect(permissionQuestions(phone)).toHaveLength(afterReset ? 1 : 2);
+    },
+  );
 
   it.each([
     [storage, 33, false],

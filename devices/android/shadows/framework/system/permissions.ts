@@ -2,13 +2,23 @@
 // ActivityCompat's requestPermissions / shouldShowRequestPermissionRationale. The system's
 // question is answered by the phone setting for the permission; the answer reaches the
 // activity later, through its onRequestPermissionsResult. From API 30 a second denial is
-// final and a dismissed question decides nothing.
+// final, a dismissed question decides nothing, and a grant may be for this time only or be
+// reset once the app goes unused.
 import type { ShadowPhoneCore } from '../../phone_state.ts';
 import { currentPhone } from '../../phone_state.ts';
 import { IllegalArgumentException, JavaObject } from '../../runtime/java_lang.ts';
 import { grantedSet, isGranted, isRequestable } from './grants.ts';
 import { systemSettings, type PermissionAnswer } from './settings.ts';
 import { systemState, type PermissionRecord } from './state.ts';
+
+/** Permissions that offer "Only this time" from API 30 (location too, which the app lacks). */
+const oneTimeCapable = new Set(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA']);
+const oneTimeGrants = new WeakMap<ShadowPhoneCore, Set<string>>();
+const oneTimeOf = (phone: ShadowPhoneCore): Set<string> => {
+  let grants = oneTimeGrants.get(phone);
+  if (!grants) oneTimeGrants.set(phone, (grants = new Set()));
+  return grants;
+};
 
 const GRANTED = 0;
 const DENIED = -1;
@@ -59,14 +69,18 @@ function answer(
   given: PermissionAnswer,
 ): number {
   const modern = phone.sdkInt >= 30;
-  // Before API 30 "don't ask again" is offered only once the person denied before, and a
-  // dismissed question is a denial.
+  // "Don't ask again" is offered only once the person denied before (from API 30 the second
+  // question's deny is it); before API 30 a dismissed question is a denial, and there is no
+  // "Only this time".
   let effective = given;
-  if (!modern && effective === 'denyForever' && !record.deniedBefore) effective = 'deny';
+  if (effective === 'denyForever' && !record.deniedBefore) effective = 'deny';
   if (!modern && effective === 'dismiss') effective = 'deny';
+  if (effective === 'grantOnce' && !(modern && oneTimeCapable.has(permission))) effective = 'grant';
   systemState(phone).questions.push({ permissions: [permission], answer: effective });
-  if (effective === 'grant') {
+  if (effective === 'grant' || effective === 'grantOnce') {
     grantedSet(phone).add(permission);
+    if (effective === 'grantOnce') oneTimeOf(phone).add(permission);
+    else oneTimeOf(phone).delete(permission);
     return GRANTED;
   }
   if (effective === 'deny') {
@@ -77,6 +91,30 @@ function answer(
     record.permanentlyDenied = true;
   }
   return DENIED;
+}
+
+/** Revoked by the system, not the person: the next request asks afresh, with no rationale. */
+function revokeBySystem(phone: ShadowPhoneCore, permission: string): void {
+  grantedSet(phone).delete(permission);
+  oneTimeOf(phone).delete(permission);
+  systemState(phone).permissions.set(permission, { deniedBefore: false, permanentlyDenied: false });
+}
+
+/**
+ * The app has been out of the foreground for a while: its "Only this time" grants lapse. (A
+ * phone also ends the app's process then; callers that need it kill it themselves.)
+ */
+export function lapseOneTimeGrants(phone: ShadowPhoneCore): void {
+  for (const permission of [...oneTimeOf(phone)]) revokeBySystem(phone, permission);
+}
+
+/**
+ * Months without use: from API 30, unless the person switched it off, the system revokes the
+ * runtime permissions the app holds. Refusals stay as they were.
+ */
+export function resetUnusedAppPermissions(phone: ShadowPhoneCore): void {
+  if (phone.sdkInt < 30 || systemSettings(phone).permissionAutoReset === false) return;
+  for (const permission of [...grantedSet(phone)]) revokeBySystem(phone, permission);
 }
 
 /** True after a denial the person may still reverse: denied before, not for good, not granted. */

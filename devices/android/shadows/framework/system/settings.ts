@@ -6,11 +6,19 @@ import type { ShadowPhoneCore } from '../../phone_state.ts';
 export type PermissionAnswer =
   /** Allow. */
   | 'grant'
+  /**
+   * "Only this time" (API 30+, for the microphone and camera; below, or for others, an
+   * allow): the grant lapses once the app is gone from the foreground for a while.
+   */
+  | 'grantOnce'
   /** Deny; the system asks again next time (until Android 11's second denial). */
   | 'deny'
   /** The question is dismissed (back key, tap outside): no decision. */
   | 'dismiss'
-  /** Deny and "don't ask again": later requests are refused without a question. */
+  /**
+   * Deny and "don't ask again": later requests are refused without a question. Offered only
+   * once the person denied before; on a first question it is a plain denial.
+   */
   | 'denyForever';
 
 export interface SystemSettings {
@@ -27,6 +35,11 @@ export interface SystemSettings {
   deniedPermissions?: Readonly<Record<string, 'once' | 'forever'>>;
   /** The person's answer per permission name when asked. Default 'grant'. */
   permissionAnswers?: Readonly<Record<string, PermissionAnswer>>;
+  /**
+   * "Remove permissions if app isn't used" (API 30+): on for the app unless the person switched
+   * it off. Default true.
+   */
+  permissionAutoReset?: boolean;
   /** The app's notifications switched on in the system settings (below API 33). Default true. */
   notificationsEnabled?: boolean;
   /** The push token Firebase issues to this install. Default one made for the install. */
