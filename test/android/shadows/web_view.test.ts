@@ -162,6 +162,57 @@ describe('the web view loads', () => {
     ]);
   });
 
+  it.each([
+    [301, 'GET', null],
+    [302, 'GET', null],
+    [303, 'GET', null],
+    [307, 'POST', 'book=1'],
+    [308, 'POST', 'book=1'],
+  ] as const)('a form POST redirected by %i arrives as %s', async (status, method, body) => {
+    const { view, events } = webView();
+    view.loadUrl('https://store.test/app');
+    await phone.settle();
+    ui.serveRedirect(phone, 'https://store.test/order', 'https://store.test/done', status);
+    ui.submitForm(phone, '/order', 'book=1');
+    await phone.settle();
+    // The POST itself is never asked about; its redirect is.
+    expect(events.slice(2, 3)).toEqual(['ask https://store.test/done (redirect)']);
+    expect(ui.documentRequest(phone)).toEqual({
+      url: 'https://store.test/done',
+      method,
+      body,
+      referer: 'https://store.test/app',
+    });
+  });
+
+  it.each([
+    [
+      'within the origin, the full address',
+      'https://store.test/next',
+      'https://store.test/app?q=1',
+    ],
+    ['to another origin, the origin alone', 'https://other.test/x', 'https://store.test/'],
+    ['from https to http, nothing', 'http://store.test/x', null],
+  ])('a link sends as Referer %s; loadUrl none', async (_, target, referer) => {
+    const { view } = webView();
+    view.loadUrl('https://store.test/app?q=1#top');
+    await phone.settle();
+    expect(ui.documentRequest(phone)?.referer).toBeNull();
+    ui.tapLink(phone, target);
+    await phone.settle();
+    expect(ui.documentRequest(phone)?.referer).toBe(referer);
+  });
+
+  it('leaves a geolocation prompt waiting while no chrome client answers it', async () => {
+    const { view } = webView();
+    view.loadUrl('https://store.test/app');
+    await phone.settle();
+    view.setWebChromeClient(new (java<typeof WebChromeClient>('android.webkit.WebChromeClient'))());
+    const prompt = ui.askGeolocation(phone);
+    await phone.settle();
+    expect(prompt.answer).toBeNull();
+  });
+
   it('gives the user agent of an Android web view, and its own again for null', () => {
     const { view } = webView({ webViewUserAgent: 'Mozilla/5.0 (Linux; Android 9; wv) Chrome/70' });
     const settings = view.getSettings();
