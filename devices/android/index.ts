@@ -33,6 +33,10 @@ export function startAndroidPhone(main: () => Promise<void>): void {
         {
           container,
           originRules,
+          camera: {
+            status: () => permissions.status('camera'),
+            request: () => permissions.request('camera'),
+          },
           guard: (action) => toolkit.guard(action),
           reportError: (error) => toolkit.reportError(error),
           developerLog: (message, name) => toolkit.developerLog(message, name),
@@ -55,6 +59,7 @@ export function startAndroidPhone(main: () => Promise<void>): void {
   const packageInfo = createPackageInfo();
   const urlLauncher = createUrlLauncher();
   const level = sdkLevel();
+  const permissions = createAndroidPermissions(host, level);
 
   const platform: Platform = {
     toolkit,
@@ -71,7 +76,7 @@ export function startAndroidPhone(main: () => Promise<void>): void {
       debugPrint: (line) => toolkit.debugPrint(line),
     }),
     progressDialogs: createProgressDialogs(host),
-    permissions: createAndroidPermissions(host, level),
+    permissions,
     storeVersion: createStoreVersion({
       storeOrigin: deployment.storeOrigin,
       http: httpClient,

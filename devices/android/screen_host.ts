@@ -11,31 +11,29 @@ export interface ScreenParts {
 export interface ScreenHost {
   /** The running activity, once it exists. */
   activity(): androidx.appcompat.app.AppCompatActivity | undefined;
-  /** The activity and its container when both are up, else undefined. */
-  ready(): ScreenParts | undefined;
-  /** Waits for the activity; the container is then attached to it. */
-  whenReady(): Promise<{
-    activity: androidx.appcompat.app.AppCompatActivity;
-    container: android.widget.FrameLayout;
-  }>;
+  /**
+   * Calls the listener with each activity's container as it comes: now, when one is up, and
+   * again for each activity made later in the process (a new configuration, a relaunch).
+   */
+  onEachScreen(listener: (parts: ScreenParts) => void): void;
 }
 
 /** Hands NativeScript the activity's root view; call once, while the entry module runs. */
 export function createScreenHost(): ScreenHost {
   let container: android.widget.FrameLayout | undefined;
-  const ready: ((value: {
-    activity: androidx.appcompat.app.AppCompatActivity;
-    container: android.widget.FrameLayout;
-  }) => void)[] = [];
+  let announced: android.widget.FrameLayout | undefined;
+  const listeners: ((parts: ScreenParts) => void)[] = [];
 
   const currentActivity = (): androidx.appcompat.app.AppCompatActivity | undefined =>
     // The typings say never null; before the first activity and after the last they are.
     (Application.android.foregroundActivity ?? Application.android.startActivity) || undefined;
 
+  // Each activity makes its own container (NativeScript sets the root view up in it anew).
   const settle = (): void => {
     const activity = currentActivity();
-    if (!activity || !container) return;
-    for (const resolve of ready.splice(0)) resolve({ activity, container });
+    if (!activity || !container || announced === container) return;
+    announced = container;
+    for (const listener of listeners) listener({ activity, container });
   };
 
   Application.run({
@@ -74,14 +72,11 @@ export function createScreenHost(): ScreenHost {
 
   return {
     activity: currentActivity,
-    ready() {
+    onEachScreen(listener) {
+      listeners.push(listener);
       const activity = currentActivity();
-      return activity && container ? { activity, container } : undefined;
+      if (activity && container && announced === container) listener({ activity, container });
+      else settle();
     },
-    whenReady: () =>
-      new Promise((resolve) => {
-        ready.push(resolve);
-        settle();
-      }),
   };
 }

@@ -2,6 +2,7 @@
 // through the back dispatcher, modal dialogs, the packaged assets, the preferred locales,
 // the logs and the report of unhandled errors.
 import { Application, File, knownFolders, path as paths } from '@nativescript/core';
+import type { AndroidActivityEventData } from '@nativescript/core';
 import {
   AssetNotFoundError,
   type AppLifecycleState,
@@ -24,10 +25,15 @@ export interface AndroidToolkit extends Toolkit {
   guard(action: () => void): void;
 }
 
+/** What the screen draws once per process: it moves to each new activity's container. */
+export interface ScreenContent {
+  moveTo(container: android.widget.FrameLayout): void;
+}
+
 export interface ToolkitOptions {
   host: ScreenHost;
   /** Draws the screen's layout into the container: creates the web view. */
-  realize(layout: ScreenLayout, container: android.widget.FrameLayout): void;
+  realize(layout: ScreenLayout, container: android.widget.FrameLayout): ScreenContent;
 }
 
 const logTag = 'Morvanta';
@@ -89,22 +95,35 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
   Application.android.on('activityResumed', onActivity('resumed'));
   Application.android.on('activityPaused', onActivity('paused'));
   Application.android.on('activityStopped', onActivity('stopped'));
-  Application.android.on('activityDestroyed', onActivity('destroyed'));
+  const destroyed = onActivity('destroyed');
+  Application.android.on('activityDestroyed', (args) => {
+    // Made anew for a new configuration: the app stays as it was, its screen moves over.
+    if (!args.activity.isChangingConfigurations()) destroyed();
+  });
   Application.on('uncaughtError', (args) => reportError(args.error));
   Application.on('discardedError', (args) => reportError(args.error));
 
   const showDialog = <T>(dialog: DialogDescription<T>): Promise<T | undefined> =>
     new Promise((resolve) => {
       const activity = options.host.activity();
-      if (!activity || activity.isFinishing()) {
+      if (!activity || activity.isFinishing() || activity.isDestroyed()) {
         resolve(undefined);
         return;
       }
       const slots = buttonSlots(dialog.actions.length);
       let answered = false;
+      // A dialog belongs to its activity's window: when that activity goes (a new configuration,
+      // finished) the dialog goes too, and the app hears it closed without a value.
+      const leaving = (args: AndroidActivityEventData): void => {
+        if (args.activity !== activity) return;
+        if (args.eventName === Application.android.activityDestroyedEvent) answer(undefined);
+        else if (activity.isChangingConfigurations() || activity.isFinishing()) shown.dismiss();
+      };
       const answer = (value: T | undefined): void => {
         if (answered) return;
         answered = true;
+        Application.android.off(Application.android.activityStoppedEvent, leaving);
+        Application.android.off(Application.android.activityDestroyedEvent, leaving);
         resolve(value);
       };
       const builder = new android.app.AlertDialog.Builder(uiContext(activity))
@@ -135,6 +154,8 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
         }),
       );
       shown.show();
+      Application.android.on(Application.android.activityStoppedEvent, leaving);
+      Application.android.on(Application.android.activityDestroyedEvent, leaving);
       dialog.actions.forEach((action, index) => {
         shown.getButton(slotButton[slots[index]!])?.setTextColor(action.color | 0);
       });
@@ -164,41 +185,47 @@ export function createAndroidToolkit(options: ToolkitOptions): AndroidToolkit {
     },
     runApp(root: RootWidget) {
       if (!initialized) throw new Error('runApp before ensureInitialized');
+      // Built once per process, in the first activity; every later activity (a new
+      // configuration, a relaunch after the last one finished) gets the same screen.
+      let built: { title: string; layout: ScreenLayout; content: ScreenContent } | undefined;
+      let failure: string | undefined;
+      const fail = (container: android.widget.FrameLayout, error: unknown): void => {
+        reportError(error);
+        failure = error instanceof Error ? error.message : String(error);
+        showPlaceholder(container, failure);
+      };
+      const build = (container: android.widget.FrameLayout): typeof built => {
+        const shell = root.build();
+        const screen = shell.home.createState();
+        mounted = true;
+        screen.initState(context);
+        const layout = screen.build(context);
+        return { title: shell.title, layout, content: options.realize(layout, container) };
+      };
       const show = ({ activity, container }: ScreenParts): void => {
-        let shell;
-        try {
-          shell = root.build();
-        } catch (error) {
-          reportError(error);
-          showPlaceholder(container, error instanceof Error ? error.message : String(error));
+        if (failure !== undefined) {
+          showPlaceholder(container, failure);
           return;
         }
-        activity.setTitle(shell.title);
         try {
-          const screen = shell.home.createState();
-          mounted = true;
-          screen.initState(context);
-          const layout = screen.build(context);
+          if (built) built.content.moveTo(container);
+          else built = build(container);
+          const { title, layout } = built!;
+          activity.setTitle(title);
+          // The label of the task in the recent apps; without it the manifest's label shows.
+          activity.setTaskDescription(new android.app.ActivityManager.TaskDescription(title));
           container.setBackgroundColor(layout.backgroundColor | 0);
           // The screen never lets the back key close it: every press goes to its rule.
           activity
             .getOnBackPressedDispatcher()
             .addCallback(activity, new BackCallback(() => guard(() => layout.onBackPressed())));
-          options.realize(layout, container);
-          Application.android.once('activityDestroyed', () => {
-            mounted = false;
-            guard(() => screen.dispose());
-          });
         } catch (error) {
-          reportError(error);
-          showPlaceholder(container, error instanceof Error ? error.message : String(error));
+          fail(container, error);
         }
       };
       // With the activity up, the root is built during the call, as the toolkit's contract
       // says; before it, once the activity comes.
-      const parts = options.host.ready();
-      if (parts) show(parts);
-      else options.host.whenReady().then(show, reportError);
+      options.host.onEachScreen(show);
     },
     addLifecycleObserver(observer) {
       observers.add(observer);

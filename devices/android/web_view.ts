@@ -10,6 +10,7 @@ import type {
   WebViewHandlers,
   WebViewSettings,
 } from '../../src/platform/web_view.ts';
+import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bridge_script.ts';
 import { suggestedFileName } from './download_names.ts';
 import { javaStrings, nativeObject } from './native_class.ts';
@@ -25,9 +26,17 @@ export interface WebViewHost {
   container: android.widget.FrameLayout;
   /** Allowed-origin rules of the trusted origins. */
   originRules: readonly string[];
+  /** The app's own camera permission, which a page's granted video capture needs. */
+  camera: CameraPermission;
   guard(action: () => void): void;
   reportError(error: unknown): void;
   developerLog(message: string, name?: string): void;
+}
+
+export interface CameraPermission {
+  status(): Promise<PermissionStatus>;
+  /** The system's question where it still asks; the status after the answer. */
+  request(): Promise<PermissionStatus>;
 }
 
 const resourceNames: readonly [string, PermissionResource][] = [
@@ -82,6 +91,10 @@ class AppWebViewClient extends android.webkit.WebViewClient {
 
 interface ChromeCallbacks {
   onPermissionRequest(request: android.webkit.PermissionRequest): void;
+  onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void;
   onJsAlert(url: string | null, message: string, result: android.webkit.JsResult): boolean;
   onJsConfirm(url: string | null, message: string, result: android.webkit.JsResult): boolean;
 }
@@ -94,6 +107,12 @@ class AppChromeClient extends android.webkit.WebChromeClient {
   }
   override onPermissionRequest(request: android.webkit.PermissionRequest): void {
     this.callbacks.onPermissionRequest(request);
+  }
+  override onGeolocationPermissionsShowPrompt(
+    origin: string,
+    callback: android.webkit.GeolocationPermissions.Callback,
+  ): void {
+    this.callbacks.onGeolocationPermissionsShowPrompt(origin, callback);
   }
   override onJsAlert(
     _view: android.webkit.WebView,
@@ -245,6 +264,24 @@ export function createAndroidWebView(
       },
     });
 
+  // The camera is asked for once, when a trusted page first wants video; a later request
+  // reads the status the person left (a grant in the settings counts).
+  let cameraQuestion: Promise<PermissionStatus> | undefined;
+  const cameraHeld = async (): Promise<boolean> => {
+    try {
+      if (cameraQuestion === undefined) {
+        cameraQuestion = host.camera.request();
+        return (await cameraQuestion) === 'granted';
+      }
+      await cameraQuestion;
+      return (await host.camera.status()) === 'granted';
+    } catch (error) {
+      // The page still hears an answer.
+      host.reportError(error);
+      return false;
+    }
+  };
+
   const chromeClient = (): android.webkit.WebChromeClient =>
     new AppChromeClient({
       onPermissionRequest(request) {
@@ -265,12 +302,25 @@ export function createAndroidWebView(
                 askedNames.includes(name) && response.resources.includes(resource),
             )
             .map(([name]) => name);
-          if (response.action !== 'grant' || granted.length === 0) {
+          // The web view grants a request whole or not at all: fewer resources than asked, or
+          // a resource it names that the app does not know, deny it.
+          const whole =
+            response.action === 'grant' &&
+            askedNames.length > 0 &&
+            askedNames.every((name) => granted.includes(name));
+          const video = askedNames.includes(
+            android.webkit.PermissionRequest.RESOURCE_VIDEO_CAPTURE,
+          );
+          if (!whole || (video && !(await cameraHeld()))) {
             request.deny();
             return;
           }
           request.grant(javaStrings(granted));
         });
+      },
+      onGeolocationPermissionsShowPrompt(origin, callback) {
+        // The app offers no location: the page hears "denied" at once instead of waiting.
+        callback.invoke(origin, false, false);
       },
       onJsAlert(url, message, result) {
         started(host, async () => {

@@ -92,8 +92,8 @@ const plantedFaults: PlantedFault[] = [
     file: 'android/App_Resources/Android/src/main/AndroidManifest.xml',
     from: '|locale|uiMode"',
     to: '|locale"',
-    command: vitest('test/android/configuration_changes.test.ts'),
-    caught: /expected null to be 'Morvanta'/,
+    command: [...vitest('test/android/configuration_changes.test.ts'), '-t', 'darkMode'],
+    caught: /expected \[\] to deeply equal \[ 'darkMode' \]/,
   },
   {
     fault: 'a worker that throws at start',

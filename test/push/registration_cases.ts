@@ -8,7 +8,6 @@ import { startMemberApi, type MemberApi, type RecordedRequest } from '../support
 import {
   launchMemory,
   memoryOnly,
-  testUnless,
   type LaunchedPhone,
   type PhoneSetup,
   type TestDevice,
@@ -253,40 +252,37 @@ export function registrationCases(device: TestDevice): void {
   });
 
   describe('language report', () => {
-    testUnless(device, 'recreatedActivity')(
-      'one report per return to the foreground, with the language of that moment',
-      async () => {
-        const phone = await device.launch();
-        const [registration] = await registrations(phone);
-        const token = registration?.token ?? '';
+    test('one report per return to the foreground, with the language of that moment', async () => {
+      const phone = await device.launch();
+      const [registration] = await registrations(phone);
+      const token = registration?.token ?? '';
 
-        const reports = [await returnToForeground(phone)];
-        await phone.sendToBackground();
-        phone.setLocales(['ko-KR']);
-        await phone.bringToForeground();
-        await phone.until(() => phone.memberApiPosts(reportPath).length === 2, 'the second report');
-        reports.push(phone.memberApiPosts(reportPath)[1]!);
-        reports.push(await returnToForeground(phone));
+      const reports = [await returnToForeground(phone)];
+      await phone.sendToBackground();
+      phone.setLocales(['ko-KR']);
+      await phone.bringToForeground();
+      await phone.until(() => phone.memberApiPosts(reportPath).length === 2, 'the second report');
+      reports.push(phone.memberApiPosts(reportPath)[1]!);
+      reports.push(await returnToForeground(phone));
 
-        expect(reports).toEqual([
-          { fcmToken: token, langCd: 'en' },
-          { fcmToken: token, langCd: 'ko' },
-          { fcmToken: token, langCd: 'ko' },
-        ]);
-        expect(phone.memberApiPosts(registrationPath)).toHaveLength(1);
-        // Each return logs the report's address, language and token.
-        expect(
-          phone.debugLog
-            .filter((line) => line.startsWith('~~~resumed~~~'))
-            .map((line) => line.replace(/^~~~resumed~~~http:\/\/127\.0\.0\.1:\d+/, '')),
-        ).toEqual([
-          `${reportPath}~~en~~${token}`,
-          `${reportPath}~~ko~~${token}`,
-          `${reportPath}~~ko~~${token}`,
-        ]);
-        // The page already loaded keeps the language it was opened with.
-        expect(new URL(phone.loads()[0]!).searchParams.get('langCd')).toBe('en');
-      },
-    );
+      expect(reports).toEqual([
+        { fcmToken: token, langCd: 'en' },
+        { fcmToken: token, langCd: 'ko' },
+        { fcmToken: token, langCd: 'ko' },
+      ]);
+      expect(phone.memberApiPosts(registrationPath)).toHaveLength(1);
+      // Each return logs the report's address, language and token.
+      expect(
+        phone.debugLog
+          .filter((line) => line.startsWith('~~~resumed~~~'))
+          .map((line) => line.replace(/^~~~resumed~~~http:\/\/127\.0\.0\.1:\d+/, '')),
+      ).toEqual([
+        `${reportPath}~~en~~${token}`,
+        `${reportPath}~~ko~~${token}`,
+        `${reportPath}~~ko~~${token}`,
+      ]);
+      // The page already loaded keeps the language it was opened with.
+      expect(new URL(phone.loads()[0]!).searchParams.get('langCd')).toBe('en');
+    });
   });
 }

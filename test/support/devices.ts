@@ -115,20 +115,16 @@ export function cannotShow(device: { name: string }, reason: CannotShowReason): 
 
 /**
  * Faults the suites found in a device and not mended yet: there the case is expected to fail,
- * so the suite stays green and the day the fault is mended it says so.
+ * so the suite stays green and the day the fault is mended it says so. None is open now.
  */
-export const openFaults = {
-  recreatedActivity: {
-    devices: ['android'],
-    what: 'a configuration change the manifest does not declare (a new first language changes the layout direction) recreates the activity; the toolkit disposes the screen and never builds it in the new one: no title, no web view, no resume hook',
-  },
-} as const satisfies Record<string, { devices: readonly TestDevice['name'][]; what: string }>;
+export const openFaults: Record<string, { devices: readonly TestDevice['name'][]; what: string }> =
+  {};
 
 export type OpenFault = keyof typeof openFaults;
 
 /** `test`, or `test.fails` on a device with the open fault. */
 export function testUnless(device: { name: string }, fault: OpenFault): typeof test {
-  return (openFaults[fault].devices as readonly string[]).includes(device.name)
+  return (openFaults[fault]?.devices as readonly string[] | undefined)?.includes(device.name)
     ? (test.fails as typeof test)
     : test;
 }

@@ -30,7 +30,14 @@ export interface ShadowPhoneSettings {
 }
 
 /** What changed in the system's configuration, as Android's ActivityInfo.CONFIG_* names it. */
-export type ConfigurationChange = 'fontScale' | 'locale' | 'localeList' | 'darkMode';
+export type ConfigurationChange =
+  | 'fontScale'
+  | 'boldText'
+  | 'displaySize'
+  | 'locale'
+  | 'localeList'
+  | 'darkMode'
+  | 'wallpaperColors';
 
 /**
  * The manifest entries of a configuration change. A new first locale changes the layout
@@ -40,9 +47,15 @@ export type ConfigurationChange = 'fontScale' | 'locale' | 'localeList' | 'darkM
  */
 const changedConfigs: Record<ConfigurationChange, readonly string[]> = {
   fontScale: ['fontScale'],
+  // Bold text (API 31) is its own entry; display size changes the density and the size in dp.
+  boldText: ['fontWeightAdjustment'],
+  displaySize: ['density', 'screenSize', 'smallestScreenSize', 'screenLayout'],
   locale: ['locale', 'layoutDirection'],
   localeList: ['locale'],
   darkMode: ['uiMode'],
+  // New wallpaper colours (API 31) change the resource overlays, which no manifest can declare:
+  // every activity is recreated.
+  wallpaperColors: ['assetsPaths'],
 };
 
 export type ActivityStage = 'created' | 'started' | 'resumed' | 'paused' | 'stopped' | 'destroyed';
@@ -56,6 +69,8 @@ export interface ActivityHandle {
   /** Marks the activity as finishing (finish(), the back key at the root below API 31). */
   $finish(): void;
   readonly $finishing: boolean;
+  /** Set before the system destroys it to make it anew (Activity.isChangingConfigurations). */
+  $changingConfigurations: boolean;
   /** The intent it was started with, or the last new one. */
   readonly $intentRecord: IntentRecord;
 }
@@ -272,6 +287,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
     if (!process || !old) return;
     const wasResumed = old.$stage === 'resumed' || toFront;
     const intent = old.$intentRecord;
+    old.$changingConfigurations = true;
     if (old.$stage === 'resumed') old.$moveTo('paused');
     if (old.$stage === 'paused' || old.$stage === 'started' || old.$stage === 'created') {
       old.$moveTo('stopped');

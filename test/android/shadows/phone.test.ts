@@ -90,11 +90,10 @@ describe('activities', () => {
     },
   );
 
-  test.each(['fontScale', 'locale'] as const)(
+  test.each(['wallpaperColors'] as const)(
     'a change it does not declare (%s) recreates the activity in the same process, root view kept',
     async (change) => {
-      expect(manifestConfigChanges()).not.toContain('fontScale');
-      expect(manifestConfigChanges()).not.toContain('layoutDirection');
+      expect(manifestConfigChanges()).not.toContain('assetsPaths');
       const { phone, process, events, created } = bareProcess();
       await phone.openFromLauncher();
       const first = top(phone);
@@ -111,7 +110,7 @@ describe('activities', () => {
     const { phone, events } = bareProcess();
     await phone.openFromLauncher();
     phone.pressHome();
-    phone.changeConfiguration('locale');
+    phone.changeConfiguration('wallpaperColors');
     expect(events.at(-1)).toBe('activityStopped');
     await phone.openFromLauncher();
     expect(events.slice(5)).toEqual(['activityDestroyed', ...lifecycle.slice(0, 3)]);

@@ -5,6 +5,7 @@
 import type { ShadowPhone, ActivityHandle, ActivityStage, AppProcess } from '../../phone.ts';
 import type { ConfigurationChange } from '../../phone.ts';
 import { notify } from '../../nativescript/events.ts';
+import { javaError } from '../system/java_errors.ts';
 import { requestPermissionsOf } from '../system/permissions.ts';
 import { Intent } from '../system/uri_intent.ts';
 import { activityDestroyed, attachToWindow, detachFromWindow } from '../ui/driver_view.ts';
@@ -19,6 +20,41 @@ export interface RootView {
   $setupAsRoot(context: object): unknown;
   /** Drops the native views (the activity is destroyed). */
   $tearDown(): void;
+}
+
+/** ActivityManager.TaskDescription: the label, icon and colour of the task in the recent apps. */
+export class TaskDescription extends JavaObject {
+  private readonly label: string | null;
+  private readonly icon: unknown;
+  private readonly colorPrimary: number;
+  constructor(labelOrCopy?: string | TaskDescription | null, icon?: unknown, colorPrimary = 0) {
+    super();
+    if (labelOrCopy instanceof TaskDescription) {
+      this.label = labelOrCopy.label;
+      this.icon = labelOrCopy.icon;
+      this.colorPrimary = labelOrCopy.colorPrimary;
+      return;
+    }
+    // The primary colour must be opaque (or 0, the activity's own).
+    if (colorPrimary !== 0 && colorPrimary >>> 24 !== 0xff) {
+      throw javaError(
+        'java.lang.RuntimeException',
+        "A TaskDescription's primary color should be opaque",
+      );
+    }
+    this.label = labelOrCopy === undefined || labelOrCopy === null ? null : String(labelOrCopy);
+    this.icon = icon ?? null;
+    this.colorPrimary = colorPrimary;
+  }
+  getLabel(): string | null {
+    return this.label;
+  }
+  getIcon(): unknown {
+    return this.icon;
+  }
+  getPrimaryColor(): number {
+    return this.colorPrimary;
+  }
 }
 
 export abstract class OnBackPressedCallback extends JavaObject {
@@ -118,6 +154,10 @@ export class Activity extends ActivityContext implements ActivityHandle {
   $title: string | null = null;
   $content: unknown = null;
   $recreated = false;
+  /** Set by the system before it destroys the activity to make it anew for a new configuration. */
+  $changingConfigurations = false;
+  /** What setTaskDescription set: the task's label and colour in the recent apps. */
+  $taskDescription: TaskDescription | null = null;
   $intentRecord: IntentRecord;
   $configurationChanges: ConfigurationChange[] = [];
   private intent: Intent;
@@ -157,6 +197,13 @@ export class Activity extends ActivityContext implements ActivityHandle {
   }
   isDestroyed(): boolean {
     return this.$stage === 'destroyed';
+  }
+  isChangingConfigurations(): boolean {
+    return this.$changingConfigurations;
+  }
+  setTaskDescription(description: TaskDescription): void {
+    // The system keeps a copy: a later change to the given object does not reach it.
+    this.$taskDescription = new TaskDescription(description);
   }
   finish(): void {
     if (this.$finishing || this.$stage === 'destroyed') return;

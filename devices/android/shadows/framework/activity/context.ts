@@ -94,6 +94,29 @@ export class ContextWrapper extends Context {
 /** Marks the contexts that are activities (they may start one without a new task). */
 export class ActivityContext extends ContextWrapper {}
 
+/** A wrapper whose base can be swapped: a view made in it follows a new activity. */
+export class MutableContextWrapper extends ContextWrapper {
+  private base: ContextWrapper | null;
+  constructor(base?: ContextWrapper | null) {
+    super();
+    this.base = base ?? null;
+  }
+  setBaseContext(base: ContextWrapper | null): void {
+    this.base = base;
+  }
+  getBaseContext(): ContextWrapper | null {
+    return this.base;
+  }
+  /** The activity whose windows its views and dialogs use, when the base is one. */
+  get $activity(): ActivityContext | undefined {
+    return this.base instanceof ActivityContext ? this.base : undefined;
+  }
+  override startActivity(intent: { getFlags(): number; $record(): IntentRecord }): void {
+    if (!this.base) throw new Error('java.lang.NullPointerException: the wrapper has no base');
+    this.base.startActivity(intent);
+  }
+}
+
 const applicationContexts = new WeakMap<object, ContextWrapper>();
 
 /** The process's Application as a Context; one per phone while its process lives. */

@@ -7,18 +7,21 @@ import {
   FragmentActivity,
   OnBackPressedCallback,
   OnBackPressedDispatcher,
+  TaskDescription,
   Window,
 } from './activity.ts';
-import { ContextWrapper } from './context.ts';
+import { ContextWrapper, MutableContextWrapper } from './context.ts';
 import { DisplayMetrics, NotFoundException, Resources } from './resources.ts';
 
 export const activityShadows: ShadowModule = {
   classes: {
     'android.content.ContextWrapper': ContextWrapper,
+    'android.content.MutableContextWrapper': MutableContextWrapper,
     'android.content.res.Resources': Resources,
     'android.content.res.Resources.NotFoundException': NotFoundException,
     'android.util.DisplayMetrics': DisplayMetrics,
     'android.app.Activity': Activity,
+    'android.app.ActivityManager.TaskDescription': TaskDescription,
     'androidx.activity.ComponentActivity': ComponentActivity,
     'androidx.fragment.app.FragmentActivity': FragmentActivity,
     'androidx.appcompat.app.AppCompatActivity': AppCompatActivity,
