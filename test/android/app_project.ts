@@ -537,12 +537,33 @@ export const checkVersionCode: Check = (project) => {
   if (!/^\s*versionCode\s*=?\s*versionCodeOf\(appVersion\)/m.test(defaultConfig)) {
     problems.push("app.gradle's defaultConfig sets no versionCode from the version name");
   }
-  if (!/major \* 10000 \+ minor \* 100 \+ patch/.test(gradle)) {
+  if (
+    !/major \* 10000 \+ minor \* 100 \+ patch/.test(gradle) ||
+    !/minor > 99 \|\| patch > 99\b/.test(gradle)
+  ) {
     problems.push('app.gradle derives the versionCode by another rule than the README states');
   }
   const version = (JSON.parse(text(project, paths.rootPackage)) as { version: string }).version;
   if (versionCodeOf(version) === null) {
     problems.push(`the version ${version} gives no versionCode by the rule`);
+  }
+  return problems;
+};
+
+export const checkReleaseSigning: Check = (project) => {
+  const gradle = withoutComments(text(project, paths.appGradle));
+  const problems: string[] = [];
+  const literal =
+    /(?<!["'])\b(storeFile|storePassword|keyAlias|keyPassword)(?:\s*=\s*|\s+)(?:file\(\s*)?["']/.exec(
+      gradle,
+    );
+  if (literal)
+    problems.push(`app.gradle writes the signing value ${literal[1]} into the repository`);
+  if (!/^\s*android\.buildTypes\.release\.signingConfig = null$/m.test(gradle)) {
+    problems.push('a release without signing properties fails instead of building unsigned');
+  }
+  if (!/keystore .* is inside the repository/.test(gradle)) {
+    problems.push('app.gradle accepts a keystore inside the repository');
   }
   return problems;
 };
@@ -580,5 +601,6 @@ export const checks: Record<string, Check> = {
   'Java contract': checkJavaContract,
   'configuration asset': checkConfigurationAsset,
   versionCode: checkVersionCode,
+  'release signing': checkReleaseSigning,
   'uncaught errors': checkUncaughtErrors,
 };
