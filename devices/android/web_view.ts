@@ -23,6 +23,7 @@ import {
 } from './web_settings.ts';
 
 export interface WebViewHost {
+  /** The first activity's container; moveTo takes the view to a later one. */
   container: android.widget.FrameLayout;
   /** Allowed-origin rules of the trusted origins. */
   originRules: readonly string[];
@@ -136,10 +137,15 @@ const started = (host: WebViewHost, step: () => Promise<unknown>): void => {
   step().catch((error: unknown) => host.reportError(error));
 };
 
+/** The controller, and the move of the one view (history, bridge, settings) to a new container. */
+export interface AndroidWebView extends WebViewController {
+  moveTo(container: android.widget.FrameLayout): void;
+}
+
 export function createAndroidWebView(
   host: WebViewHost,
   description: WebViewDescription,
-): WebViewController {
+): AndroidWebView {
   const { handlers } = description;
   const bridgeHandlers = new Map<string, BridgeHandler>();
   let switches: WebViewSettings = { ...description.initialSettings };
@@ -149,6 +155,10 @@ export function createAndroidWebView(
   let crashed = false;
   let lastUrl = description.initialUrl;
   let shownOnce = false;
+  let container = host.container;
+  // The view's context follows the activity it is shown in: its pop-ups (a select's list) open
+  // in the running activity's window, and a destroyed activity is not kept alive by it.
+  const viewContext = new android.content.MutableContextWrapper(container.getContext());
 
   const applySettings = (target: android.webkit.WebView): void => {
     const web = target.getSettings();
@@ -257,7 +267,7 @@ export function createAndroidWebView(
         if (target !== view) return true;
         crashed = true;
         // A web view whose renderer is gone cannot be used again; a new one replaces it.
-        host.container.removeView(target);
+        container.removeView(target);
         target.destroy();
         host.guard(() => handlers.onRenderProcessGone(controller));
         return true;
@@ -352,7 +362,8 @@ export function createAndroidWebView(
     });
 
   const createView = (): android.webkit.WebView => {
-    const created = new android.webkit.WebView(host.container.getContext());
+    // (The typings' wrapper does not match their Context: its getDisplay() may be null there.)
+    const created = new android.webkit.WebView(viewContext as unknown as android.content.Context);
     defaultUserAgent = created.getSettings().getUserAgentString();
     created.setWebViewClient(webViewClient());
     created.setWebChromeClient(chromeClient());
@@ -360,7 +371,7 @@ export function createAndroidWebView(
     if (!shownOnce) created.setVisibility(android.view.View.INVISIBLE);
     applySettings(created);
     installBridge(created);
-    host.container.addView(
+    container.addView(
       created,
       new android.widget.FrameLayout.LayoutParams(
         android.view.ViewGroup.LayoutParams.MATCH_PARENT,
@@ -371,7 +382,16 @@ export function createAndroidWebView(
     return created;
   };
 
-  const controller: WebViewController = {
+  const controller: AndroidWebView = {
+    moveTo(next) {
+      if (next === container) return;
+      viewContext.setBaseContext(next.getContext());
+      if (!crashed) {
+        container.removeView(view);
+        next.addView(view, view.getLayoutParams());
+      }
+      container = next;
+    },
     loadUrl(url) {
       if (crashed) view = createView();
       view.loadUrl(url);
