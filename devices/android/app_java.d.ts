@@ -5,7 +5,10 @@ declare namespace com {
   namespace quorlent {
     namespace morvanta {
       class MessagingService extends org.nativescript.firebase.messaging.FirebaseMessaging.Service {
-        /** Receives, on the main thread, each message that arrived outside the foreground. */
+        /**
+         * Receives, on the main thread, each message that arrives outside the foreground; set
+         * when the process starts. Messages kept until then are handed over in order.
+         */
         static setBackgroundListener(
           listener: com.quorlent.morvanta.MessagingService.BackgroundListener,
         ): void;

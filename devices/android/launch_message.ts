@@ -1,5 +1,5 @@
-// Push messages as the device receives them: the plugin's JSON, and the extras of the intent
-// that a tap on the client's own notification starts the app with. Pure.
+// Push messages as the device receives them: the plugin's JSON, and the message id of the
+// intent that a tap on the client's own notification starts the app with. Pure.
 import type { PushMessage, PushNotification } from '../../src/platform/messaging.ts';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -30,23 +30,10 @@ export function pushMessageOf(value: unknown): PushMessage {
   return message;
 }
 
-// Extras FCM adds to a notification's intent that are not the message's data.
-const reservedPrefixes = ['google.', 'gcm.', 'android.'];
-const reservedKeys = new Set(['from', 'collapse_key', 'message_id', 'message_type']);
-
 /**
- * The message whose notification tap started the app, from the launch intent's extras
- * (string values only), or null when the intent does not come from a push notification.
+ * The message id that a tap on the client's own notification puts into the launch intent, or
+ * null. The id alone proves nothing: the client's record of the message decides.
  */
-export function launchMessageOf(extras: Readonly<Record<string, string>>): PushMessage | null {
-  const messageId = extras['google.message_id'] ?? extras['message_id'];
-  if (messageId === undefined) return null;
-  const data: Record<string, string> = {};
-  for (const [key, value] of Object.entries(extras)) {
-    if (reservedKeys.has(key) || reservedPrefixes.some((prefix) => key.startsWith(prefix))) {
-      continue;
-    }
-    data[key] = value;
-  }
-  return { messageId, data };
+export function launchMessageId(extras: Readonly<Record<string, string>>): string | null {
+  return extras['google.message_id'] ?? extras['message_id'] ?? null;
 }

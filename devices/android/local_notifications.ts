@@ -1,5 +1,7 @@
 // The app's own notifications: its channel, NotificationCompat notifications, and taps
-// while the app runs, which come back as the activity's new intent with the payload.
+// while the app runs, which come back as the activity's new intent with the payload. Any
+// app may start the exported launcher activity with these extras: a tap counts only with
+// the secret this process put into its own immutable PendingIntent.
 import { Application, Utils } from '@nativescript/core';
 import type {
   LocalNotifications,
@@ -10,6 +12,12 @@ import { channelFields, iconResource, notificationFields } from './notification_
 
 const payloadExtra = 'com.quorlent.morvanta.NOTIFICATION_PAYLOAD';
 const idExtra = 'com.quorlent.morvanta.NOTIFICATION_ID';
+const secretExtra = 'com.quorlent.morvanta.NOTIFICATION_SECRET';
+/**
+ * The status bar draws only the small icon's alpha: the full-colour launcher icon would be a
+ * blank disc there, so every notification of the app shows this white-on-clear drawable.
+ */
+export const statusBarIcon = '@drawable/ic_notification';
 /** Where a notification goes without Android details (the platform's own fallback). */
 const fallbackChannelId = 'fcm_fallback_notification_channel';
 /** Firebase's own label for that channel, should it make the channel first. */
@@ -45,16 +53,30 @@ export function createLocalNotifications(
   reportError: (error: unknown) => void,
 ): LocalNotifications {
   let settings: LocalNotificationsInit | undefined;
+  let tapSecret: string | undefined;
+  /** A tap that came before initialisation, answered once the callback is known. */
+  const waitingTaps: NotificationResponse[] = [];
+
+  const answer = (response: NotificationResponse): void => {
+    if (!settings) {
+      waitingTaps.push(response);
+      return;
+    }
+    settings.onDidReceiveNotificationResponse(response).catch(reportError);
+  };
 
   const onTap = (intent: android.content.Intent | null): void => {
-    if (!intent?.hasExtra(idExtra) || !settings) return;
+    if (!intent?.hasExtra(idExtra)) return;
+    const secret = intent.getStringExtra(secretExtra);
     const response: NotificationResponse = {
       id: intent.getIntExtra(idExtra, 0),
       payload: intent.getStringExtra(payloadExtra),
     };
     // Handled once: the same intent must not route again when the activity is recreated.
     intent.removeExtra(idExtra);
-    settings.onDidReceiveNotificationResponse(response).catch(reportError);
+    intent.removeExtra(secretExtra);
+    if (tapSecret === undefined || secret !== tapSecret) return;
+    answer(response);
   };
   Application.android.on('activityNewIntent', (args) =>
     onTap(args.intent as android.content.Intent | null),
@@ -65,6 +87,7 @@ export function createLocalNotifications(
       const context = Utils.android.getApplicationContext();
       resourceId(context, given.androidSmallIcon);
       settings = given;
+      for (const response of waitingTaps.splice(0)) answer(response);
       return Promise.resolve(true);
     },
     createNotificationChannel(channel) {
@@ -109,16 +132,20 @@ export function createLocalNotifications(
         channelId: fallbackChannelId,
         smallIcon: settings.androidSmallIcon,
       });
+      fields.smallIcon = iconResource(statusBarIcon);
       if (fields.channelId === fallbackChannelId) ensureFallbackChannel(context);
       const launch = context
         .getPackageManager()
         .getLaunchIntentForPackage(context.getPackageName());
       if (!launch) return Promise.reject(new Error('The app has no launcher activity'));
-      launch.setFlags(
+      // Added to the launch intent's own flags: its NEW_TASK stays.
+      launch.addFlags(
         android.content.Intent.FLAG_ACTIVITY_SINGLE_TOP |
           android.content.Intent.FLAG_ACTIVITY_CLEAR_TOP,
       );
+      tapSecret ??= java.util.UUID.randomUUID().toString();
       launch.putExtra(idExtra, id);
+      launch.putExtra(secretExtra, tapSecret);
       if (payload !== undefined) launch.putExtra(payloadExtra, payload);
       const tap = android.app.PendingIntent.getActivity(
         context,

@@ -1,7 +1,8 @@
 // Push messaging through the NativeScript Firebase plugin: token, permission, foreground
-// messages and taps while the app runs. The launching message comes from the launch
-// intent's extras, and background messages from the app's own messaging service
-// (MessagingService.java), which runs the background handler by name in a worker.
+// messages and taps while the app runs. The launching message is the one the plugin recorded
+// for the launch intent's message id, and background messages come from the app's own
+// messaging service (MessagingService.java) from the process's start, to the background
+// handler in one worker kept for the process.
 import { Application } from '@nativescript/core';
 import { firebase } from '@nativescript/firebase-core';
 import '@nativescript/firebase-messaging';
@@ -12,8 +13,12 @@ import type {
   PushMessage,
 } from '../../src/platform/messaging.ts';
 import type { BackgroundEntryName } from '../../src/platform/background.ts';
-import { startBackgroundContext, type BackgroundContexts } from './background_context.ts';
-import { launchMessageOf, pushMessageOf } from './launch_message.ts';
+import {
+  startBackgroundContext,
+  type BackgroundContexts,
+  type BackgroundWorker,
+} from './background_context.ts';
+import { launchMessageId, pushMessageOf } from './launch_message.ts';
 import { hasDefaultProject, initializePushProject } from './push_projects.ts';
 
 export interface MessagingOptions {
@@ -42,9 +47,50 @@ const authorization: Record<number, AuthorizationStatus> = {
   3: 'provisional',
 };
 
+/** The entry that runs for each message arriving outside the foreground. */
+const backgroundMessageEntry: BackgroundEntryName = 'backgroundMessageHandler';
+
+/**
+ * Hands each message that arrives outside the foreground, as the service receives it, to one
+ * background context kept for the process, one message after the other; a context that died
+ * is replaced for the next message.
+ */
+function runBackgroundMessages(options: MessagingOptions): void {
+  let context: BackgroundWorker | undefined;
+  let previous: Promise<unknown> = Promise.resolve();
+  const run = (message: PushMessage): Promise<unknown> => {
+    if (!context || context.ended) {
+      context = startBackgroundContext(
+        new Worker(new URL('./message_worker.ts', import.meta.url)),
+        options.contexts,
+        false,
+      );
+    }
+    return context.request({ kind: 'runEntry', entry: backgroundMessageEntry, args: [message] });
+  };
+  com.quorlent.morvanta.MessagingService.setBackgroundListener(
+    new com.quorlent.morvanta.MessagingService.BackgroundListener({
+      onBackgroundMessage(json) {
+        let message: PushMessage;
+        try {
+          message = pushMessageOf(JSON.parse(json));
+        } catch (error) {
+          options.reportError(error);
+          return;
+        }
+        previous = previous
+          .then(() => run(message))
+          .catch((error: unknown) => options.reportError(error));
+      },
+    }),
+  );
+}
+
 export function createAndroidMessaging(options: MessagingOptions): Messaging {
+  runBackgroundMessages(options);
   let client: MessagingClient | undefined;
   let launchAnswered = false;
+  let launchWaiter: { messageId: string; resolve(message: PushMessage | null): void } | undefined;
 
   const createClient = (): MessagingClient => {
     const native = firebase().messaging();
@@ -61,6 +107,11 @@ export function createAndroidMessaging(options: MessagingOptions): Messaging {
     });
     native.onNotificationTap((message) => {
       const pushMessage = pushMessageOf(message);
+      if (launchWaiter && pushMessage.messageId === launchWaiter.messageId) {
+        launchWaiter.resolve(pushMessage);
+        launchWaiter = undefined;
+        return;
+      }
       for (const listener of onOpened) listener(pushMessage);
     });
     return {
@@ -88,35 +139,28 @@ export function createAndroidMessaging(options: MessagingOptions): Messaging {
         if (launchAnswered) return Promise.resolve(null);
         launchAnswered = true;
         const activity = Application.android.startActivity as android.app.Activity | null;
-        return Promise.resolve(launchMessageOf(intentExtras(activity?.getIntent() ?? null)));
+        const intent = activity?.getIntent() ?? null;
+        const messageId = intent ? launchMessageId(intentExtras(intent)) : null;
+        if (!intent || messageId === null) return Promise.resolve(null);
+        return new Promise((resolve) => {
+          launchWaiter = { messageId, resolve };
+          // Only the client's own record of the message it showed makes it the launching
+          // one: extras that another app put into the intent find no record.
+          org.nativescript.firebase.messaging.FirebaseMessaging.handleActivityIntent(intent);
+          // A recorded message is answered on a later turn, before this one.
+          setTimeout(() => {
+            if (launchWaiter?.messageId !== messageId) return;
+            launchWaiter = undefined;
+            resolve(null);
+          });
+        });
       },
       onBackgroundMessage(handler: BackgroundEntryName) {
-        com.quorlent.morvanta.MessagingService.setBackgroundListener(
-          new com.quorlent.morvanta.MessagingService.BackgroundListener({
-            onBackgroundMessage(json) {
-              let message: PushMessage;
-              try {
-                message = pushMessageOf(JSON.parse(json));
-              } catch (error) {
-                options.reportError(error);
-                return;
-              }
-              // One worker per message, ended once its handler has finished, failed or died.
-              const context = startBackgroundContext(
-                new Worker(new URL('./message_worker.ts', import.meta.url)),
-                options.contexts,
-                false,
-              );
-              context.request({ kind: 'runEntry', entry: handler, args: [message] }).then(
-                () => context.terminate(),
-                (error: unknown) => {
-                  context.terminate();
-                  options.reportError(error);
-                },
-              );
-            },
-          }),
-        );
+        // The service runs the handler from the process's start (a process started for a
+        // message never runs the app's start-up): the app can only name that one.
+        if (handler !== backgroundMessageEntry) {
+          throw new Error(`The background message handler is ${backgroundMessageEntry}`);
+        }
       },
     };
   };

@@ -14,7 +14,7 @@ import {
   shouldReport,
   systemStatus,
 } from '../../devices/android/download_status.ts';
-import { launchMessageOf, pushMessageOf } from '../../devices/android/launch_message.ts';
+import { launchMessageId, pushMessageOf } from '../../devices/android/launch_message.ts';
 import { lifecycleTransition, type ActivityEvent } from '../../devices/android/lifecycle_states.ts';
 import {
   channelFields,
@@ -256,18 +256,12 @@ describe('push messages', () => {
     expect(pushMessageOf(null)).toEqual({ data: {} });
   });
 
-  it('finds the launching message in the intent extras, without FCM’s own keys', () => {
-    expect(
-      launchMessageOf({
-        'google.message_id': '0:123',
-        'google.sent_time': '1',
-        'gcm.n.e': '1',
-        from: '1234',
-        collapse_key: 'com.quorlent.morvanta',
-        url: 'https://store.example.com/ebook/1',
-      }),
-    ).toEqual({ messageId: '0:123', data: { url: 'https://store.example.com/ebook/1' } });
-    expect(launchMessageOf({ url: 'https://store.example.com/' })).toBeNull();
+  it('takes the launching message id from the intent extras, and no message from them', () => {
+    expect(launchMessageId({ 'google.message_id': '0:123', url: 'https://a.example/' })).toBe(
+      '0:123',
+    );
+    expect(launchMessageId({ message_id: '0:9' })).toBe('0:9');
+    expect(launchMessageId({ url: 'https://store.example.com/' })).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@
 import { currentPhone } from '../../phone_state.ts';
 import { Application } from '../../nativescript/core.ts';
 import { firebase } from './firebase_core.ts';
+import { PluginFirebaseMessaging } from './firebase_plugin.ts';
 import { notificationsAllowed } from './grants.ts';
 import { systemSettings } from './settings.ts';
 import { systemState, type ProcessState } from './state.ts';
@@ -27,9 +28,7 @@ export interface RemoteMessage {
 
 type Listener<T> = (value: T) => unknown;
 
-interface IntentLike {
-  getExtras(): { getString(key: string): string | null } | null;
-}
+type IntentLike = Parameters<typeof PluginFirebaseMessaging.handleActivityIntent>[0];
 
 interface PermissionEvent {
   requestCode: number;
@@ -84,26 +83,8 @@ class MessagingCore {
     }
     for (const listener of listeners) (listener as Listener<unknown>)(value);
   }
-
-  /** FirebaseMessaging.handleActivityIntent: the tapped message by the intent's message id. */
   private handleActivityIntent(intent: IntentLike | null): void {
-    if (!this.process.onTap) return;
-    const extras = intent?.getExtras();
-    const messageId =
-      extras?.getString('google.message_id') ?? extras?.getString('message_id') ?? null;
-    if (messageId === null) return;
-    const kept = this.process.remoteMessages.get(messageId);
-    if (kept !== undefined) {
-      this.process.remoteMessages.delete(messageId);
-      this.process.onTap(kept);
-      return;
-    }
-    const preferences = systemState(currentPhone()).pluginPreferences;
-    const saved = preferences.get(messageId);
-    if (saved !== undefined) {
-      preferences.delete(messageId);
-      this.process.onTap(saved);
-    }
+    PluginFirebaseMessaging.handleActivityIntent(intent);
   }
 }
 

@@ -4,9 +4,10 @@ import { Context } from './context_constants.ts';
 import { MatrixCursor } from './cursor.ts';
 import { DownloadManager, DownloadManagerQuery, DownloadManagerRequest } from './downloads.ts';
 import { FirebaseApp, FirebaseOptions, FirebaseOptionsBuilder } from './firebase_java.ts';
+import { PluginFirebaseMessaging } from './firebase_plugin.ts';
 import { HttpURLConnection, InputStream, OutputStream, URL } from './http.ts';
 import { exceptionClasses } from './java_errors.ts';
-import { ArrayList, HashSet, Locale, LocaleList } from './java_util.ts';
+import { ArrayList, HashSet, Locale, LocaleList, UUID } from './java_util.ts';
 import { ContentResolver, MediaColumns, MediaStore, MediaStoreDownloads } from './media_store.ts';
 import { FirebaseMessagingPluginService, MessagingService } from './messaging_service.ts';
 import {
@@ -73,11 +74,13 @@ export const systemShadows: ShadowModule = {
     'java.util.HashSet': HashSet,
     'java.util.ArrayList': ArrayList,
     'java.util.Locale': Locale,
+    'java.util.UUID': UUID,
     'com.google.firebase.FirebaseApp': FirebaseApp,
     'com.google.firebase.FirebaseOptions': FirebaseOptions,
     'com.google.firebase.FirebaseOptions.Builder': FirebaseOptionsBuilder,
     'com.google.firebase.messaging.RemoteMessage': RemoteMessage,
     'com.google.firebase.messaging.RemoteMessage.Notification': RemoteMessageNotification,
+    'org.nativescript.firebase.messaging.FirebaseMessaging': PluginFirebaseMessaging,
     'org.nativescript.firebase.messaging.FirebaseMessaging.Service': FirebaseMessagingPluginService,
     'com.quorlent.morvanta.MessagingService': MessagingService,
     ...exceptionClasses,

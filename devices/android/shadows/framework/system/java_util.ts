@@ -1,4 +1,5 @@
-// java.util.HashSet, ArrayList and Locale, and android.os.LocaleList.
+// java.util.HashSet, ArrayList, Locale and UUID, and android.os.LocaleList.
+import { randomUUID } from 'node:crypto';
 import { currentPhone } from '../../phone_state.ts';
 import { IndexOutOfBoundsException, JavaObject } from '../../runtime/java_lang.ts';
 import { systemSettings } from './settings.ts';
@@ -53,6 +54,28 @@ export class ArrayList<T> extends JavaObject {
   }
   toArray(): T[] {
     return [...this.items];
+  }
+}
+
+/** java.util.UUID: randomUUID is a type 4 UUID from a cryptographically strong generator. */
+export class UUID extends JavaObject {
+  #text: string;
+  constructor(mostSigBits: number, leastSigBits: number) {
+    super();
+    const hex = (bits: number): string =>
+      BigInt.asUintN(64, BigInt(Math.trunc(bits)))
+        .toString(16)
+        .padStart(16, '0');
+    const all = hex(mostSigBits) + hex(leastSigBits);
+    this.#text = [0, 8, 12, 16, 20].map((at, i, ends) => all.slice(at, ends[i + 1])).join('-');
+  }
+  static randomUUID(): UUID {
+    const made = new UUID(0, 0);
+    made.#text = randomUUID();
+    return made;
+  }
+  override toString(): string {
+    return this.#text;
   }
 }
 

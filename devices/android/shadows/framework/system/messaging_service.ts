@@ -2,7 +2,7 @@
 // does) over the plugin's service (org.nativescript.firebase.messaging.FirebaseMessaging
 // .Service): Firebase calls it off the main thread; it posts each message to the main
 // thread, to the plugin's listener and, outside the foreground, to the background listener
-// (kept until one is set).
+// that the app sets when its process starts (kept, and handed over in order, until one is).
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
 import { pluginMessageJson, RemoteMessage } from './remote_message.ts';
 import { systemState, type PushDelivery } from './state.ts';

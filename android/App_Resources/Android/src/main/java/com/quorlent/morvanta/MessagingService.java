@@ -15,7 +15,9 @@ import org.json.JSONObject;
  * The app's push-messaging service. Firebase calls it on a worker thread; JavaScript runs on
  * the main thread only, so every message is handed over there: to the push plugin (foreground
  * listeners, taps) and, while the app is not in the foreground, to the app's background
- * listener. Messages that arrive before the app has registered that listener are kept.
+ * listener. The app registers that listener when its process starts, also in a process the
+ * system starts only for a message, before any service runs; what arrives before is kept and
+ * handed over in order.
  */
 public class MessagingService extends org.nativescript.firebase.messaging.FirebaseMessaging.Service {
 
