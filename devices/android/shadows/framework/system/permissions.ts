@@ -13,12 +13,7 @@ import { systemState, type PermissionRecord } from './state.ts';
 
 /** Permissions that offer "Only this time" from API 30 (location too, which the app lacks). */
 const oneTimeCapable = new Set(['android.permission.RECORD_AUDIO', 'android.permission.CAMERA']);
-const oneTimeGrants = new WeakMap<ShadowPhoneCore, Set<string>>();
-const oneTimeOf = (phone: ShadowPhoneCore): Set<string> => {
-  let grants = oneTimeGrants.get(phone);
-  if (!grants) oneTimeGrants.set(phone, (grants = new Set()));
-  return grants;
-};
+const oneTimeOf = (phone: ShadowPhoneCore): Set<string> => systemState(phone).oneTimeGrants;
 
 const GRANTED = 0;
 const DENIED = -1;

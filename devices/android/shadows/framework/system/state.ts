@@ -116,6 +116,8 @@ export interface SystemState {
   channels: Map<string, ChannelRecord>;
   shade: ShadeRecord[];
   granted: Set<string> | null;
+  /** Of those, the ones allowed "Only this time". */
+  oneTimeGrants: Set<string>;
   permissions: Map<string, PermissionRecord>;
   questions: { permissions: string[]; answer: string }[];
   log: LogLine[];
@@ -165,6 +167,7 @@ export function systemState(phone: ShadowPhoneCore): SystemState {
     channels: new Map(),
     shade: [],
     granted: null,
+    oneTimeGrants: new Set(),
     permissions: new Map(),
     questions: [],
     log: [],
