@@ -74,22 +74,30 @@ describe('a new activity in the same process', () => {
     expect(phone.presence()).toBe('foreground');
   });
 
-  test('recreated while a page asks to confirm: the dialog goes with its activity and the page hears "cancel"', async () => {
-    const phone = await devices.android.launch();
-    const page = phone.currentUrl()!;
-    const confirmed = phone.scriptConfirm('Leave?');
-    await phone.until(() => phone.overlays().length === 1, 'the confirm dialog');
-    phone.android!.changeConfiguration('wallpaperColors');
-    expect(await confirmed).toBe(false);
-    await phone.settle();
-    expect(phone.overlays()).toEqual([]);
-    await expectScreen(phone, page);
-    // The next question opens in the new activity and is answered there.
-    const next = phone.scriptConfirm('Leave now?');
-    await phone.until(() => phone.overlays().length === 1, 'the second confirm dialog');
-    await phone.pressButton('OK');
-    expect(await next).toBe(true);
-  });
+  test.each([
+    ['in the foreground', false],
+    ['in the background', true],
+  ])(
+    'recreated %s with a page's confirm open: the dialog goes with its activity, the page hears "cancel"',
+    async (_, inBackground) => {
+      const phone = await devices.android.launch();
+      const page = phone.currentUrl()!;
+      const confirmed = phone.scriptConfirm('Leave?');
+      await phone.until(() => phone.overlays().length === 1, 'the confirm dialog');
+      if (inBackground) await phone.sendToBackground();
+      phone.android!.changeConfiguration('wallpaperColors');
+      if (inBackground) await phone.bringToForeground();
+      expect(await confirmed).toBe(false);
+      await phone.settle();
+      expect(phone.overlays()).toEqual([]);
+      await expectScreen(phone, page);
+      // The next question opens in the new activity and is answered there.
+      const next = phone.scriptConfirm('Leave now?');
+      await phone.until(() => phone.overlays().length === 1, 'the second confirm dialog');
+      await phone.pressButton('OK');
+      expect(await next).toBe(true);
+    },
+  );
 
   test('finished, then opened from the launcher: the same screen, not a blank one', async () => {
     const phone = await devices.android.launch();
