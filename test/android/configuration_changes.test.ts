@@ -78,7 +78,7 @@ describe('a new activity in the same process', () => {
     ['in the foreground', false],
     ['in the background', true],
   ])(
-    'recreated %s with a page's confirm open: the dialog goes with its activity, the page hears "cancel"',
+    'recreated %s with a confirm question open: the dialog goes with its activity, the page hears "cancel"',
     async (_, inBackground) => {
       const phone = await devices.android.launch();
       const page = phone.currentUrl()!;
