@@ -253,7 +253,9 @@ describe('permissions', () => {
     [storage, 32, true],
     [notifications, 32, false],
     [notifications, 33, true],
-    ['android.permission.CAMERA', 33, false],
+    // Declared by the manifest: asked. Not declared: the system never asks.
+    ['android.permission.CAMERA', 33, true],
+    ['android.permission.READ_CONTACTS', 33, false],
   ])('%s on API %i is asked: %s', async (permission, sdkInt, asked) => {
     const phone = systemPhone(sdkInt);
     const target = activity();
