@@ -54,7 +54,7 @@ type Contexts = {
   };
 };
 interface ScreenHost {
-  whenReady(): Promise<{ container: unknown }>;
+  onEachScreen(listener: (parts: { container: unknown }) => void): void;
 }
 
 /** The device's factories, as index.ts wires them (their Android types stay the device's). */
@@ -385,7 +385,9 @@ export async function androidContractDevice(): Promise<ContractDevice> {
     async webView(_peers, description) {
       const phone = newPhone();
       const host = withScreen(phone);
-      const { container } = await host.whenReady();
+      const { container } = await new Promise<{ container: unknown }>((resolve) =>
+        host.onEachScreen(resolve),
+      );
       let loaded!: () => void;
       const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
       const controller = device.createAndroidWebView(
