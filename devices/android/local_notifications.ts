@@ -65,21 +65,30 @@ export function createLocalNotifications(
     settings.onDidReceiveNotificationResponse(response).catch(reportError);
   };
 
+  /** Taps already answered: the same intent must not route again (a recreated activity). */
+  const answeredTaps = new Set<string>();
+  let shown = 0;
+
   const onTap = (intent: android.content.Intent | null): void => {
     if (!intent?.hasExtra(idExtra)) return;
-    const secret = intent.getStringExtra(secretExtra);
+    const token = intent.getStringExtra(secretExtra);
     const response: NotificationResponse = {
       id: intent.getIntExtra(idExtra, 0),
       payload: intent.getStringExtra(payloadExtra),
     };
-    // Handled once: the same intent must not route again when the activity is recreated.
     intent.removeExtra(idExtra);
     intent.removeExtra(secretExtra);
-    if (tapSecret === undefined || secret !== tapSecret) return;
+    const genuine = tapSecret !== undefined && token !== null && token.startsWith(`${tapSecret}:`);
+    if (!genuine || answeredTaps.has(token)) return;
+    answeredTaps.add(token);
     answer(response);
   };
+  // A tap comes as a new intent of the running activity, or starts a new one in this process.
   Application.android.on('activityNewIntent', (args) =>
     onTap(args.intent as android.content.Intent | null),
+  );
+  Application.android.on('activityCreated', (args) =>
+    onTap((args.activity as android.app.Activity | undefined)?.getIntent() ?? null),
   );
 
   return {
@@ -145,7 +154,7 @@ export function createLocalNotifications(
       );
       tapSecret ??= java.util.UUID.randomUUID().toString();
       launch.putExtra(idExtra, id);
-      launch.putExtra(secretExtra, tapSecret);
+      launch.putExtra(secretExtra, `${tapSecret}:${++shown}`);
       if (payload !== undefined) launch.putExtra(payloadExtra, payload);
       const tap = android.app.PendingIntent.getActivity(
         context,

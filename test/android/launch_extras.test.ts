@@ -98,3 +98,30 @@ test("a real notification's intent, sent again by another app, opens nothing the
   expect(ownLoads(phone)).toEqual([start, ebook]);
   expect(phone.errors).toEqual([]);
 });
+
+test("the app's own notification, tapped once its activity has finished, opens its page once", async () => {
+  const phone = await devices.android.launch();
+  const start = ownLoads(phone)[0]!;
+  const notice = `${phone.webOrigin}/notice/7`;
+  await phone.deliverPush({
+    data: { url: notice },
+    notification: { title: 'New notice', body: 'Read it', android: {} },
+  });
+  await phone.until(() => phone.shade().length > 0, 'the notification');
+  (phone.android!.activity() as unknown as { finish(): void }).finish();
+  await phone.settle();
+  expect(phone.android!.activity()).toBeUndefined();
+  expect(phone.android!.process()).toBeDefined();
+  await phone.tapNotification(0);
+  await phone.until(() => ownLoads(phone).includes(notice), 'the notice page');
+  // Recreated, the activity keeps the same intent: the tap is not answered again.
+  phone.android!.recreateActivity('fontScale');
+  await phone.settle();
+  expect(
+    ownLoads(phone)
+      .slice(1)
+      .filter((url) => url === notice),
+  ).toHaveLength(1);
+  expect(ownLoads(phone)[0]).toBe(start);
+  expect(phone.errors).toEqual([]);
+});
