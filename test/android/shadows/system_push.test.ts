@@ -16,6 +16,7 @@ import {
   workerCalls,
 } from '../../../devices/android/shadows/framework/system/system_calls.ts';
 import { MessagingService } from '../../../devices/android/shadows/framework/system/messaging_service.ts';
+import { PluginFirebaseMessaging } from '../../../devices/android/shadows/framework/system/firebase_plugin.ts';
 import {
   newProcessState,
   systemState,
@@ -140,6 +141,37 @@ describe('push delivery', () => {
     events.emit('activityNewIntent', { intent: Intent.$fromRecord(intent!) });
     await settle(phone);
     expect(taps).toMatchObject([{ messageId: 'm3', notification: { title: 'Sale' } }]);
+  });
+
+  it("the plugin's handleActivityIntent answers only a message it kept, once", async () => {
+    const phone = systemPhone(33, {
+      grantedPermissions: ['android.permission.POST_NOTIFICATIONS'],
+    });
+    const taps: unknown[] = [];
+    messaging().onNotificationTap((message) => taps.push(message));
+    phone.foreground = false;
+    await deliverPush(phone, {
+      messageId: 'm5',
+      data: { url: '/c' },
+      notification: { title: 'x' },
+    });
+    const intentWith = (extras: Record<string, string>) =>
+      Intent.$fromRecord({
+        action: 'android.intent.action.MAIN',
+        data: null,
+        categories: [],
+        flags: 0,
+        packageName: 'com.quorlent.morvanta',
+        className: 'com.tns.NativeScriptActivity',
+        extras,
+      });
+    PluginFirebaseMessaging.handleActivityIntent(
+      intentWith({ 'google.message_id': 'forged', url: '/x' }),
+    );
+    PluginFirebaseMessaging.handleActivityIntent(intentWith({ 'google.message_id': 'm5' }));
+    PluginFirebaseMessaging.handleActivityIntent(intentWith({ 'google.message_id': 'm5' }));
+    await settle(phone);
+    expect(taps).toMatchObject([{ messageId: 'm5', data: { url: '/c' } }]);
   });
 
   it('starts the process when none runs; shows nothing on API 33 without the permission', async () => {
