@@ -50,7 +50,7 @@ export function createStoreVersion(options: StoreVersionOptions): StoreVersion {
     showUpdatePrompt(context, prompt) {
       return new Promise((resolve) => {
         const activity = options.host.activity();
-        if (!context.mounted || !activity || activity.isFinishing()) {
+        if (!context.mounted || !activity || activity.isFinishing() || activity.isDestroyed()) {
           resolve();
           return;
         }
