@@ -39,6 +39,7 @@ import type {
 } from '../../src/platform/index.ts';
 import type { AndroidPermissionKind } from '../../devices/android/permission_status.ts';
 import type { ContractDevice } from './devices.ts';
+import { androidAnswers } from '../support/android_device.ts';
 
 const deviceModule = (name: string): string =>
   new URL(`../../devices/android/${name}.ts`, import.meta.url).pathname;
@@ -156,15 +157,6 @@ const permissionNames = {
   storage: 'android.permission.WRITE_EXTERNAL_STORAGE',
 } as const;
 
-const answers = {
-  granted: 'grant',
-  denied: 'deny',
-  permanentlyDenied: 'denyForever',
-  restricted: 'deny',
-  limited: 'grant',
-  provisional: 'grant',
-} as const;
-
 /** The device's permissions, with the camera that only Android's web view asks for. */
 interface AndroidPermissions {
   status(kind: AndroidPermissionKind): Promise<PermissionStatus>;
@@ -276,7 +268,7 @@ export async function androidContractDevice(): Promise<ContractDevice> {
       for (const kind of ['microphone', 'storage'] as const) {
         const { status, answer } = settings[kind];
         if (status === 'granted') granted.push(permissionNames[kind]);
-        permissionAnswers[permissionNames[kind]] = answers[answer];
+        permissionAnswers[permissionNames[kind]] = androidAnswers[answer];
       }
       const phone = newPhone({ sdkInt, grantedPermissions: granted, permissionAnswers });
       for (const kind of ['microphone', 'storage'] as const) {

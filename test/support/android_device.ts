@@ -11,7 +11,8 @@ import { startDevStack, type DevStack } from '../../devstack/index.ts';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/index.ts';
 import type { LaunchedPhone, PhoneSetup } from './devices.ts';
 
-const answers: Record<PermissionStatus, PermissionAnswer> = {
+/** The user's answer on an Android phone to each status a question can end in. */
+export const androidAnswers: Record<PermissionStatus, PermissionAnswer> = {
   granted: 'grant',
   denied: 'deny',
   permanentlyDenied: 'denyForever',
@@ -44,7 +45,7 @@ export function androidSettings(setup: PhoneSetup, stack: DevStack, sdkInt: numb
     const { status, answer } = permissions[kind];
     if (status === 'granted') granted.push(permission);
     if (status === 'permanentlyDenied') refused.push(permission);
-    permissionAnswers[permission] = answers[answer];
+    permissionAnswers[permission] = androidAnswers[answer];
   }
   const notifications = setup.notificationPermission ?? 'authorized';
   permissionAnswers[postNotifications] = notifications === 'authorized' ? 'grant' : 'deny';
