@@ -3,21 +3,14 @@
 // notification of this process; forged extras open the start page and nothing else.
 import { beforeAll, describe, expect, test } from 'vitest';
 import type { IntentRecord } from '../../devices/android/shadows/framework/system/state.ts';
+import { launcherActivityIntent } from '../../devices/android/shadows/phone.ts';
 import { warmUpAndroid } from '../support/android_device.ts';
 import { devices, type LaunchedPhone } from '../support/devices.ts';
 
 beforeAll(warmUpAndroid, 120_000);
 
 /** What another app can send: the launcher activity, with extras of its choosing. */
-const launcherIntent = (extras: IntentRecord['extras']): IntentRecord => ({
-  action: 'android.intent.action.MAIN',
-  data: null,
-  categories: ['android.intent.category.LAUNCHER'],
-  flags: 0x10000000,
-  packageName: 'com.quorlent.morvanta',
-  className: 'com.tns.NativeScriptActivity',
-  extras,
-});
+const launcherIntent = launcherActivityIntent;
 
 const forgeries: [string, (page: string) => IntentRecord['extras']][] = [
   ['a push message id and "url"', (url) => ({ 'google.message_id': '0:1700000000000000%1', url })],

@@ -16,6 +16,7 @@ import { closeWorkers } from '../../devices/android/shadows/runtime/workers.ts';
 import { shadowModules } from '../../devices/android/shadows/modules.ts';
 import {
   createShadowPhone,
+  launcherActivityIntent,
   type ShadowPhone,
   type ShadowPhoneSettings,
 } from '../../devices/android/shadows/phone.ts';
@@ -334,15 +335,7 @@ export async function androidContractDevice(): Promise<ContractDevice> {
           JSON.stringify({ data: initialMessage.data, messageId }),
         );
       }
-      void phone.deliverIntent({
-        action: 'android.intent.action.MAIN',
-        data: null,
-        categories: ['android.intent.category.LAUNCHER'],
-        flags: 0x10000000,
-        packageName: 'com.quorlent.morvanta',
-        className: 'com.tns.NativeScriptActivity',
-        extras,
-      });
+      void phone.deliverIntent(launcherActivityIntent(extras));
       const registry = device.createMainPortRegistry(rethrow);
       const messaging = device.createAndroidMessaging({
         contexts: {

@@ -16,6 +16,25 @@ export const packageName = 'com.quorlent.morvanta';
 export const launcherActivity = 'com.tns.NativeScriptActivity';
 
 /** The phone before the app runs; families read their own keys from `settings`. */
+/**
+ * An intent for the app's launcher activity, as the launcher or any other app may send it
+ * (the activity is exported), with extras of the sender's choosing; FLAG_ACTIVITY_NEW_TASK.
+ */
+export function launcherActivityIntent(
+  extras: IntentRecord['extras'] = {},
+  flags = 0x10000000,
+): IntentRecord {
+  return {
+    action: 'android.intent.action.MAIN',
+    data: null,
+    categories: ['android.intent.category.LAUNCHER'],
+    flags,
+    packageName,
+    className: launcherActivity,
+    extras,
+  };
+}
+
 export interface ShadowPhoneSettings {
   /** Build.VERSION.SDK_INT. Default 34. */
   sdkInt?: number;
@@ -245,15 +264,8 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
     activity.$moveTo('resumed');
   };
 
-  const launcherIntent = (): IntentRecord => ({
-    action: 'android.intent.action.MAIN',
-    data: null,
-    categories: ['android.intent.category.LAUNCHER'],
-    flags: 0x10000000 | 0x00200000,
-    packageName,
-    className: launcherActivity,
-    extras: {},
-  });
+  // The launcher's own: a new task, brought forward if it runs (RESET_TASK_IF_NEEDED).
+  const launcherIntent = (): IntentRecord => launcherActivityIntent({}, 0x10000000 | 0x00200000);
 
   const begin = (cause: ProcessCause): AppProcess => {
     if (current) throw new Error('The app process is already running');
