@@ -3,6 +3,8 @@
 // navigator.userAgentData) are set together, so a site that adapts to Android by either way
 // serves its phone pages.
 
+import { androidRelease } from '../common/android_release.ts';
+
 /** The browser's own version and the "not a brand" entry it makes up for its client hints. */
 export interface BrowserVersion {
   /** "156.0.8078.149" */
@@ -35,25 +37,6 @@ export interface AndroidUserAgent {
 
 /** The phone the desktop device stands for. */
 export const phoneModel = 'Pixel 7';
-
-/** Android's version for an SDK level, as the system reports it in its user agent. */
-export function androidRelease(sdkLevel: number): string {
-  const releases: Record<number, string> = {
-    21: '5.0',
-    22: '5.1',
-    23: '6.0',
-    24: '7.0',
-    25: '7.1.1',
-    26: '8.0.0',
-    27: '8.1.0',
-    28: '9',
-    29: '10',
-    30: '11',
-    31: '12',
-    32: '12',
-  };
-  return releases[sdkLevel] ?? (sdkLevel > 32 ? String(sdkLevel - 20) : '5.0');
-}
 
 /** "13" gives "13.0.0", as the client hint gives a platform version. */
 const platformVersion = (release: string): string =>

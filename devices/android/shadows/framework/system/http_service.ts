@@ -4,6 +4,7 @@ import { gunzipSync } from 'node:zlib';
 import type { ShadowPhoneCore } from '../../phone_state.ts';
 import { javaError } from './java_errors.ts';
 import { cleartextPermitted, openExchange, readBody } from './loopback_http.ts';
+import { androidRelease } from '../../../../common/android_release.ts';
 
 export interface HttpExchange {
   url: string;
@@ -106,7 +107,7 @@ function withDefaults(
   if (!has('User-Agent')) {
     out.push([
       'User-Agent',
-      `Dalvik/2.1.0 (Linux; U; Android ${release(sdkInt)}; Pixel Build/AP1A)`,
+      `Dalvik/2.1.0 (Linux; U; Android ${androidRelease(sdkInt)}; Pixel Build/AP1A)`,
     ]);
   }
   if (!has('Host')) out.push(['Host', target.host]);
@@ -118,19 +119,6 @@ function withDefaults(
   }
   return out;
 }
-
-const release = (sdkInt: number): string =>
-  ({
-    24: '7.0',
-    25: '7.1.1',
-    26: '8.0.0',
-    27: '8.1.0',
-    28: '9',
-    29: '10',
-    30: '11',
-    31: '12',
-    32: '12',
-  })[sdkInt] ?? String(sdkInt - 20);
 
 function pairs(raw: readonly string[]): [string, string][] {
   const out: [string, string][] = [];
