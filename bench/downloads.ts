@@ -232,7 +232,7 @@ console.log(
 await mkdir(join(storageRoot, 'names'));
 const phone = createMemoryPhone({ storageRoot: join(storageRoot, 'names') });
 installPlatform(phone.platform);
-const { _getUniqueFileName } = await import('../src/app.ts');
+const { _getUniqueFileName } = await import('../src/utils/unique_file_name.ts');
 const files = phone.platform.files;
 
 /** The rule as it was: one look-up per candidate. */

@@ -1,6 +1,7 @@
 // The one screen and what plugs into it, one section per concern: the screen and its hooks,
 // the web view and its page bridge, the navigation policy and page permissions, the version
 // gate, downloads, and the routing of opened push messages.
+import { currentWebView, openPushedPage, setCurrentWebView } from './current_web_view.ts';
 import { getDeviceLanguageCode } from './language_code.ts';
 import { AppVersionResponse } from './model/AppVersionResponse.ts';
 import { requestMicrophonePermission } from './permissions/microphone.ts';
@@ -8,10 +9,11 @@ import { requestStoragePermission } from './permissions/storage.ts';
 import { showAlert } from './utils/alert.ts';
 import { showConfirm } from './utils/confirm.ts';
 import { memberApiUrl, postApi } from './utils/post_api.ts';
+import { _getUniqueFileName } from './utils/unique_file_name.ts';
+import { convertVersionToInt, withPartsOf } from './utils/version_number.ts';
 import { startUrl } from './utils/start_url.ts';
 import { isTrustedOrigin } from './utils/trusted_origins.ts';
-import { webPageUrl } from './utils/web_url.ts';
-import { safeFileName, splitFileName, withoutLastCharacter } from './platform/shared/file_names.ts';
+import { safeFileName } from './platform/shared/file_names.ts';
 import {
   backgroundPlatform,
   DownloadStatus,
@@ -102,7 +104,7 @@ export class AppState implements ScreenState, LifecycleObserver {
       safeArea: { top: true, bottom: true, left: true, right: true },
       resizeToAvoidBottomInset: false,
       canPop: false,
-      onBackPressed: () => unawaited(webViewController.goBack()),
+      onBackPressed: () => unawaited(currentWebView().goBack()),
       webView: {
         initialUrl: startUrl(platform().deployment.webOrigin, fcmToken, langCd),
         initialSettings,
@@ -132,19 +134,6 @@ export class AppState implements ScreenState, LifecycleObserver {
 
 // ---------------------------------------------------------------------------------------------
 // The web view and its page bridge
-
-/** Until the web view exists, operations reach no web view and have no effect. */
-const placeholderController: WebViewController = {
-  loadUrl: () => Promise.resolve(),
-  goBack: () => Promise.resolve(),
-  reload: () => Promise.resolve(),
-  getSettings: () => Promise.resolve(null),
-  setSettings: () => Promise.resolve(),
-  addJavaScriptHandler: () => {},
-};
-
-/** The one way into the web view; written only by the created-handler. */
-export let webViewController: WebViewController = placeholderController;
 
 const initialSettings: WebViewSettings = {
   useHybridComposition: false,
@@ -183,7 +172,7 @@ function webViewHandlers(
         text.includes('/index.php/viewer/fixed/skin1/pd') ||
         text.includes('/index.php/viewer/fixed/skin1/preview')
       ) {
-        webViewController.addJavaScriptHandler(
+        currentWebView().addJavaScriptHandler(
           'setCloseUrl',
           fromTrustedFrames(() => closeUrl),
         );
@@ -191,7 +180,7 @@ function webViewHandlers(
     },
     onRenderProcessGone() {
       toolkit.debugPrint('WebView content process terminated');
-      unawaited(webViewController.reload());
+      unawaited(currentWebView().reload());
     },
     async onJsAlert(_controller, request) {
       await showAlert(context, request);
@@ -202,7 +191,7 @@ function webViewHandlers(
 }
 
 async function onWebViewCreated(state: AppState, controller: WebViewController): Promise<void> {
-  webViewController = controller;
+  setCurrentWebView(controller);
   // The app never loads a file URL, so a fallback keeps file access to other origins off.
   const settings: WebViewSettings = (await controller.getSettings()) ?? {
     allowFileAccessFromFileURLs: false,
@@ -211,13 +200,13 @@ async function onWebViewCreated(state: AppState, controller: WebViewController):
     userAgent: '',
   };
   settings.userAgent = `${settings.userAgent ?? ''} ${platform().deployment.appMarker}`;
-  await webViewController.setSettings(settings);
+  await currentWebView().setSettings(settings);
   platform().toolkit.debugPrint('onWebViewCreated');
-  webViewController.addJavaScriptHandler(
+  currentWebView().addJavaScriptHandler(
     'setFcmToken',
     fromTrustedFrames(() => state.widget.fcmToken),
   );
-  webViewController.addJavaScriptHandler(
+  currentWebView().addJavaScriptHandler(
     'getMinimumAndDeviceAppVersion',
     fromTrustedFrames(versionQueryHandler),
   );
@@ -270,27 +259,6 @@ const androidApplicationId = 'com.quorlent.morvanta';
 
 export function storeListingUrl(): string {
   return `${platform().deployment.storeOrigin}/store/apps/details?id=${androidApplicationId}`;
-}
-
-const maxVersionNumber = 2n ** 63n - 1n;
-
-/** "1.2.3" -> 100020003: every part left-padded to four digits, then read as one number. */
-export function convertVersionToInt(version: string): bigint {
-  const parts = version.split('.');
-  if (!parts.every((part) => /^[0-9]*$/.test(part))) {
-    throw new Error(`Version "${version}" has a part that is not a number`);
-  }
-  const number = BigInt(parts.map((part) => part.padStart(4, '0')).join(''));
-  if (number > maxVersionNumber) {
-    throw new Error(`Version "${version}" is beyond the 64-bit range`);
-  }
-  return number;
-}
-
-/** "2.1" against "1.0.0" reads as "2.1.0", so versions of different lengths compare soundly. */
-function withPartsOf(version: string, other: string): string {
-  const missing = other.split('.').length - version.split('.').length;
-  return missing > 0 ? version + '.0'.repeat(missing) : version;
 }
 
 export async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<AppVersionResponse> {
@@ -364,40 +332,6 @@ const downloadStatusNames = Object.fromEntries(
   Object.entries(DownloadStatus).map(([name, index]) => [index, name]),
 ) as Record<number, keyof typeof DownloadStatus | undefined>;
 
-const joinPath = (directory: string, name: string): string =>
-  directory.endsWith('/') ? directory + name : `${directory}/${name}`;
-
-/**
- * A free name in the directory: "report.pdf", then "report (1).pdf", "report (2).pdf", ...
- * The folder is listed once; only the first candidate missing from the list is looked up,
- * for a file that came after the listing. A base too long for its number is shortened.
- */
-export async function _getUniqueFileName(directory: string, name: string): Promise<string> {
-  const { files } = platform();
-  if (!(await files.fileExists(joinPath(directory, name)))) return name;
-  const { base, extension } = splitFileName(name);
-  const taken = new Set(await files.listDirectory(directory));
-  // The base that fits, by the number's count of digits.
-  const fittedBases = new Map<number, string>();
-  const fittedBase = async (suffix: string): Promise<string> => {
-    let fitted = fittedBases.get(suffix.length);
-    if (fitted !== undefined) return fitted;
-    fitted = base;
-    while (!(await files.isUsableFileName(directory, fitted + suffix + extension))) {
-      if (fitted === '') throw new Error(`No numbered name fits for ${JSON.stringify(name)}`);
-      fitted = withoutLastCharacter(fitted);
-    }
-    fittedBases.set(suffix.length, fitted);
-    return fitted;
-  };
-  for (let n = 1; ; n++) {
-    const suffix = ` (${n})`;
-    const candidate = (await fittedBase(suffix)) + suffix + extension;
-    if (taken.has(candidate)) continue;
-    if (!(await files.fileExists(joinPath(directory, candidate)))) return candidate;
-  }
-}
-
 export function checkAndroidVersion(): Promise<number> {
   return platform().deviceInfo.androidSdkInt();
 }
@@ -432,8 +366,8 @@ async function onDownloadStart(state: AppState, request: DownloadStartRequest): 
     toolkit.debugPrint(`Directory created at ${downloadDirectory}`);
   }
 
-  // A present "fileNm" wins even when empty; a name with nothing usable left falls back to
-  // the suggested one rather than reaching the manager as a path.
+  // A present "fileNm" is tried first; one with nothing usable left (an empty one too) falls
+  // back to the suggested name rather than reaching the manager as a path.
   let name: string | null = null;
   if (fileNm !== null) name = await usableFileName(fileNm);
   if (name === null && request.suggestedFilename != null) {
@@ -536,8 +470,6 @@ export function _handleMessage(message: PushMessage): void {
   const { toolkit } = platform();
   toolkit.developerLog('handler start');
   toolkit.developerLog(value);
-  const url = webPageUrl(value);
-  if (url === null) return;
-  unawaited(webViewController.loadUrl(url));
+  if (!openPushedPage(value)) return;
   toolkit.developerLog('handler end');
 }

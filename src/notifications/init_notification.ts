@@ -1,6 +1,5 @@
-import { unawaited, type NotificationResponse } from '../platform/index.ts';
-import { webViewController } from '../app.ts';
-import { webPageUrl } from '../utils/web_url.ts';
+import type { NotificationResponse } from '../platform/index.ts';
+import { openPushedPage } from '../current_web_view.ts';
 import { highImportanceChannel, smallIcon } from './channel.ts';
 import { localNotifications } from './foreground.ts';
 
@@ -15,7 +14,6 @@ export async function initNotification(): Promise<void> {
 
 /** A tap on one of the app's own notifications opens its page in the web view. */
 export function onDidReceiveNotificationResponse(response: NotificationResponse): Promise<void> {
-  const url = response.payload ? webPageUrl(response.payload) : null;
-  if (url !== null) unawaited(webViewController.loadUrl(url));
+  if (response.payload) openPushedPage(response.payload);
   return Promise.resolve();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { convertVersionToInt } from '../../src/app.ts';
+import { convertVersionToInt } from '../../src/utils/version_number.ts';
 import { AppVersionResponse } from '../../src/model/AppVersionResponse.ts';
 
 describe('convertVersionToInt', () => {
