@@ -32,13 +32,11 @@ async function round(bareFirst: boolean): Promise<Round> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const memberApiOrigin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const phone = createMemoryPhone({ deployment: { ...exampleDeployment, memberApiOrigin } });
-  const { installPlatform } = await import('../src/platform/index.ts');
-  installPlatform(phone.platform);
-  const { main } = await import('../src/main.ts');
+  const app = await import('../src/main.ts');
 
   const startUp = async (): Promise<number> => {
     const start = performance.now();
-    await main();
+    if (!(await phone.launch(app))) throw new Error('Start-up failed');
     if (!phone.shell) throw new Error('Start-up did not reach the screen');
     return performance.now() - start;
   };

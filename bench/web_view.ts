@@ -19,7 +19,6 @@ import { sessionTarget } from '../devices/desktop/cdp_target.ts';
 import { launchChromium } from '../devices/desktop/chromium.ts';
 import { createDesktopPhone } from '../devices/desktop/index.ts';
 import { startDevStack, type DevStack } from '../devstack/index.ts';
-import { installPlatform } from '../src/platform/index.ts';
 
 const tokenPauseMs = 1000;
 const navigationsPerRound = 10;
@@ -52,9 +51,7 @@ async function startShell(stack: StackOrigins, storageRoot: string) {
     envAsset: 'APP_NAME=Morvanta\n',
     installedVersion: '1.2.3',
   });
-  installPlatform(phone.platform);
-  const { main } = await import('../src/main.ts');
-  main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+  void phone.launch(await import('../src/main.ts'));
   await phone.controls.waitForLog('onLoadStop, url:', 60_000);
   const elapsed = performance.now() - start - tokenPauseMs;
   return { phone, elapsed };

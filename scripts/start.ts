@@ -19,7 +19,6 @@ import { startDevicePanel } from '../devices/desktop/panel.ts';
 import { displayPresent, openPanelWindow } from '../devices/desktop/panel_window.ts';
 import { panelPeers } from './panel_peers.ts';
 import { hostPath } from '../devices/common/node/files.ts';
-import { installPlatform } from '../src/platform/index.ts';
 import { ensureChromium } from './ensure_chromium.ts';
 import { createRunScratch, removeLeftoverScratch } from './run_scratch.ts';
 import { acquireStartLock } from './start_lock.ts';
@@ -189,12 +188,10 @@ async function start(options: StartOptions): Promise<void> {
     started.push(() => window.close());
   }
 
-  installPlatform(phone.platform);
-  const { main } = await import('../src/main.ts');
-  main().then(
-    () => recordPhoneToken(stack, phone),
-    (error: unknown) => phone.platform.toolkit.reportError(error),
-  );
+  const app = await import('../src/main.ts');
+  void phone.launch(app).then(async (started) => {
+    if (started) await recordPhoneToken(stack, phone);
+  });
 }
 
 /** With --verbose, the whole of each error the phone reports, after its one line. */

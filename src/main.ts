@@ -9,6 +9,8 @@ import { getDeviceLanguageCode } from './language_code.ts';
 import { platform, unawaited, type AppShell, type RootWidget } from './platform/index.ts';
 
 export { getDeviceLanguageCode };
+// A launcher installs the device's ports from the same load as the entry point it runs.
+export { installPlatform } from './platform/index.ts';
 
 /** The app's configuration entries, read once at start-up. */
 export const dotenv = createConfigFile();

@@ -10,6 +10,7 @@ import type {
   Platform,
   PushMessage,
 } from '../../src/platform/index.ts';
+import { launchApp, type AppEntry } from '../common/launch.ts';
 import { createNodeHttpClient } from '../common/node/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
 import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
@@ -126,6 +127,8 @@ export interface PhoneSettings {
 export interface DesktopPhone {
   platform: Platform;
   controls: DeviceControls;
+  /** Starts the app on the phone, as its launcher does for a fresh process. */
+  launch(app: AppEntry): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -430,6 +433,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   return {
     platform,
     controls,
+    launch: (app) => launchApp(platform, app),
     async close() {
       messaging.close();
       shuttingDown = true;

@@ -29,6 +29,7 @@ import { createMemoryToolkit } from './toolkit.ts';
 import { createMemoryUi, type MemoryUi } from './ui.ts';
 import { createMemoryUrlLauncher } from './url_launcher.ts';
 import { createMemoryWebView, type MemoryWebView } from './web_view.ts';
+import { launchApp, type AppEntry } from '../common/launch.ts';
 
 export type { BackgroundContextOpener, BackgroundEntries } from './background.ts';
 export {
@@ -74,6 +75,8 @@ export interface MemoryPhone {
    * the background platform installed. Background entry points run only once this is bound.
    */
   bindBackgroundContext(open: BackgroundContextOpener): void;
+  /** Starts the app on the phone, as its launcher does for a fresh process. */
+  launch(app: AppEntry): Promise<boolean>;
   createWebView(): void;
   pressBack(): void;
   sendToBackground(): void;
@@ -213,6 +216,7 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       return webView;
     },
     bindBackgroundContext: (open) => background.bind(open),
+    launch: (app) => launchApp(platform, app),
     createWebView,
     pressBack() {
       if (ui.backKey() === 'consumed') return;

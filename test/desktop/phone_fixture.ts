@@ -9,7 +9,6 @@ import {
   type DesktopPhone,
   type DesktopPhoneOptions,
 } from '../../devices/desktop/index.ts';
-import { installPlatform } from '../../src/platform/index.ts';
 
 export interface RunningPhone {
   stack: DevStack;
@@ -61,7 +60,5 @@ export async function startPhone(
 
 /** What the phone's launcher does: install the device, then run the app's entry point. */
 export async function launchApp(phone: DesktopPhone): Promise<void> {
-  installPlatform(phone.platform);
-  const { main } = await import('../../src/main.ts');
-  main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+  void phone.launch(await import('../../src/main.ts'));
 }

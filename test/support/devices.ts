@@ -274,11 +274,8 @@ export const desktopDevice: TestDevice = {
 
     // What the phone's launcher does: a fresh process installs the device, then runs main().
     vi.resetModules();
-    const { installPlatform } = await import('../../src/platform/index.ts');
-    installPlatform(phone.platform);
-    const { main } = await import('../../src/main.ts');
     const errorsBefore = driver.errors.length;
-    await main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+    await phone.launch(await import('../../src/main.ts'));
     if (driver.title() !== null && !driver.errorPlaceholder()) {
       await driver.until(
         () =>

@@ -58,12 +58,8 @@ export async function startApp(settings: LaunchSettings = {}): Promise<Launched>
   });
   launched.push(phone);
   phone.bindBackgroundContext(openBackgroundContext);
-  const main = await freshModules(async () => {
-    const { installPlatform } = await import('../../src/platform/index.ts');
-    installPlatform(phone.platform);
-    return (await import('../../src/main.ts')).main;
-  });
-  const startUp = main().catch((error: unknown) => phone.platform.toolkit.reportError(error));
+  const app = await freshModules(() => import('../../src/main.ts'));
+  const startUp = phone.launch(app).then(() => {});
   return { phone, startUp };
 }
 
