@@ -1,47 +1,20 @@
 // What the phone shows a person: the overlays above the screen (dialogs, update prompts,
 // progress dialogs), the notification shade, the apps opened outside, and the logs. Every
 // facility of the desktop phone writes here; the driver, the panel and the tests read it.
-import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
-import type { PushMessage, ScreenLayout } from '../../src/platform/index.ts';
+import type { ScreenLayout } from '../../src/platform/index.ts';
 import { cutLine, firstLine, lineLimit, pushBounded } from './log_lines.ts';
+import type {
+  AppRunState,
+  DialogOverlay,
+  ExternalLaunch,
+  Overlay,
+  ProgressOverlay,
+  ShadeEntry,
+  UiSnapshot,
+  UpdatePromptOverlay,
+} from './ui_snapshot.ts';
 
-export interface OverlayButton {
-  label: string;
-  /** ARGB */
-  textColor: number;
-  /** ARGB; undefined for a plain text button. */
-  backgroundColor?: number;
-}
-
-interface OverlayBase {
-  /** Unique for the life of the phone; stable while the overlay is open. */
-  key: number;
-}
-
-export interface DialogOverlay extends OverlayBase {
-  kind: 'dialog';
-  title: string;
-  content: string;
-  buttons: OverlayButton[];
-}
-
-export interface UpdatePromptOverlay extends OverlayBase {
-  kind: 'updatePrompt';
-  title: string;
-  content: string;
-  /** ARGB */
-  backgroundColor: number;
-  /** Later first, then update. */
-  buttons: OverlayButton[];
-  appStoreLink: string;
-}
-
-export interface ProgressOverlay extends OverlayBase {
-  kind: 'progress';
-  view: ProgressDialogView;
-}
-
-export type Overlay = DialogOverlay | UpdatePromptOverlay | ProgressOverlay;
+export type * from './ui_snapshot.ts';
 
 /** How a person acts on an overlay; each overlay kind answers the ones it knows. */
 export interface OverlayActions {
@@ -51,49 +24,9 @@ export interface OverlayActions {
   tapCancel?(): void;
 }
 
-export interface ShadeEntry {
-  /** Unique for the life of the phone; what a tap names. */
-  key: number;
-  /**
-   * 'app': one of the app's own local notifications; 'push': shown by the push client;
-   * 'download': the download manager's own, for a download that ended.
-   */
-  source: 'app' | 'push' | 'download';
-  /** The app's notification id (app entries only). */
-  id?: number;
-  title?: string;
-  body?: string;
-  channelId?: string;
-  payload?: string;
-  message?: PushMessage;
-  /** The saved file a tap opens, as an Android path (finished downloads only). */
-  file?: string;
-}
-
-export interface ExternalLaunch {
-  url: string;
-  mode: string;
-}
-
 export interface DeveloperLogEntry {
   message: string;
   name?: string;
-}
-
-export type AppRunState = 'foreground' | 'background' | 'notRunning';
-
-export interface UiSnapshot {
-  appState: AppRunState;
-  /** The running app's title, once the root component built. */
-  title: string | null;
-  /** The toolkit's error placeholder, shown when the root component failed to build. */
-  errorPlaceholder: string | null;
-  layout: Omit<ScreenLayout, 'webView' | 'onBackPressed'> | null;
-  /** Bottom first; the last one is on top. */
-  overlays: Overlay[];
-  shade: ShadeEntry[];
-  externalLaunches: ExternalLaunch[];
-  permissionRequests: string[];
 }
 
 /** Every log and record below keeps its recent entries only, each line cut (log_lines.ts). */

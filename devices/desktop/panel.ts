@@ -27,7 +27,8 @@ import {
   type SavedSettings,
 } from './panel_saved.ts';
 import { panelStateStream, type PanelSections, type PanelStateStream } from './panel_state.ts';
-import { startScreenCast, type ScreenFrame, type ScreenInput } from './screen_cast.ts';
+import type { PanelAction, PanelFlags, ScreenFrame, ScreenInput } from './panel/protocol.ts';
+import { startScreenCast } from './screen_cast.ts';
 
 export type { PanelPeers, PanelPush } from './panel_controls.ts';
 
@@ -38,12 +39,6 @@ export interface DevicePanel {
   devtoolsUrl: string | undefined;
   close(): Promise<void>;
 }
-
-type PanelAction =
-  | { action: 'press'; key: number; label: string }
-  | { action: 'outside' | 'back' | 'background' | 'foreground' | 'reload' }
-  | { action: 'cancel'; key: number }
-  | { action: 'tapNotification'; key: number };
 
 async function perform(driver: DeviceControls, request: PanelAction): Promise<void> {
   switch (request.action) {
@@ -117,6 +112,7 @@ export async function startDevicePanel(
   driver: DeviceControls,
   options: DevicePanelOptions = {},
 ): Promise<DevicePanel> {
+  const page = await panelPage();
   let origin = '';
   const { peers, debuggingPort } = options;
   const failure = (error: unknown) => (error instanceof Error ? error.message : 'failed');
@@ -138,7 +134,7 @@ export async function startDevicePanel(
       downloads: options.downloadFolder !== undefined,
       look: screen.look(),
       userAgent: driver.userAgent() ?? null,
-    },
+    } satisfies PanelFlags,
   });
   const state = () => {
     const { flags, ...rest } = sections();
@@ -284,7 +280,7 @@ export async function startDevicePanel(
     string,
     (response: ServerResponse, request: IncomingMessage) => Promise<void> | void
   > = {
-    '/': (response) => respond(response, 200, 'text/html; charset=utf-8', panelPage),
+    '/': (response) => respond(response, 200, 'text/html; charset=utf-8', page),
     '/state': (response) => respondJson(response, 200, state()),
     '/peers': async (response) => {
       if (peers === undefined) return respondJson(response, 404, { error: 'no dev stack' });

@@ -5,6 +5,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/index.ts';
 import type { DeviceControls } from './index.ts';
+import type { DownloadedFile } from './panel/protocol.ts';
 
 /** A push message as the panel's form gives it. */
 export interface PanelPush {
@@ -22,12 +23,6 @@ export interface PanelPeers {
   offeredVersion(): Promise<string | null>;
   setOfferedVersion(version: string | null): Promise<void>;
   memberRequests(): Promise<unknown[]>;
-}
-
-export interface DownloadedFile {
-  name: string;
-  bytes: number;
-  modified: string;
 }
 
 const permissionKinds: readonly PermissionKind[] = ['microphone', 'storage'];

@@ -4,31 +4,11 @@
 // shown page, so a page that replaced a crashed one is drawn and driven as well.
 import type { CDPSession, Page } from 'playwright-core';
 import type { DeviceControls } from './index.ts';
+import type { ScreenFrame, ScreenInput, ScreenLook } from './panel/protocol.ts';
+import { specialKeys } from './special_keys.ts';
 
 /** A phone's screen in CSS pixels, and its pixel ratio. */
 export const phoneScreen = { width: 412, height: 860, pixelRatio: 2.625 } as const;
-
-export interface ScreenFrame {
-  /** JPEG, base64. */
-  data: string;
-  /** The page's size in CSS pixels, which input coordinates are given in. */
-  width: number;
-  height: number;
-}
-
-export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
-
-export type ScreenInput =
-  | { type: 'touch'; phase: TouchPhase; x: number; y: number }
-  | { type: 'wheel'; x: number; y: number; deltaX: number; deltaY: number }
-  | { type: 'text'; text: string }
-  | { type: 'key'; key: string };
-
-/** The phone's switches that change how the page is shown: dark mode and rotation. */
-export interface ScreenLook {
-  darkMode: boolean;
-  landscape: boolean;
-}
 
 /** The screen's size in CSS pixels for a rotation. */
 export function screenSize(landscape: boolean): { width: number; height: number } {
@@ -64,27 +44,6 @@ interface Cast {
 const frameScale = 2;
 // A page that does not paint sends no frame: the first picture is taken once instead.
 const firstPictureTimeoutMs = 5_000;
-
-/** Keys that do not type a character, with the virtual key code Chromium expects. */
-const specialKeys: Readonly<Record<string, { code: string; keyCode: number; text?: string }>> = {
-  Backspace: { code: 'Backspace', keyCode: 8 },
-  Tab: { code: 'Tab', keyCode: 9 },
-  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
-  Escape: { code: 'Escape', keyCode: 27 },
-  PageUp: { code: 'PageUp', keyCode: 33 },
-  PageDown: { code: 'PageDown', keyCode: 34 },
-  End: { code: 'End', keyCode: 35 },
-  Home: { code: 'Home', keyCode: 36 },
-  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
-  ArrowUp: { code: 'ArrowUp', keyCode: 38 },
-  ArrowRight: { code: 'ArrowRight', keyCode: 39 },
-  ArrowDown: { code: 'ArrowDown', keyCode: 40 },
-  Delete: { code: 'Delete', keyCode: 46 },
-};
-
-export function isSpecialKey(key: string): boolean {
-  return Object.hasOwn(specialKeys, key);
-}
 
 const touchTypes = {
   start: 'touchStart',
