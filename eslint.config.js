@@ -42,9 +42,12 @@ export const layers = [
   },
   {
     zone: 'devices/android/shadows/',
-    may: [...devicePorts, 'devices/android/'],
+    // The app's entry on the phone, which the shadow phone's launcher runs.
+    may: [...devicePorts, 'devices/android/', 'android/app/main.ts'],
     node: true,
     packages: true,
+    // They load the NativeScript build's own transforms from its package folder.
+    opaque: true,
     why: 'the shadows are Node code that stands for the phone in tests, and launches the device',
   },
   {
@@ -60,6 +63,9 @@ export const layers = [
     may: [...devicePorts, 'devices/*/'],
     node: true,
     packages: true,
+    // Workers start from bundled scripts and an entries module chosen by the caller; the
+    // modules they name are checked where their addresses are made.
+    opaque: true,
     why: 'a device implements the ports; it never reaches into the app or another device',
   },
   {
@@ -71,9 +77,9 @@ export const layers = [
   },
 ];
 
-// Node and browser globals that exist on one device only; src/ gets what a device offers
-// through its ports.
-const hostGlobals = [
+// Globals that exist on some devices only: src/ and the shared device code get what a device
+// offers through its ports.
+const nodeGlobals = [
   'Buffer',
   'process',
   'global',
@@ -84,6 +90,8 @@ const hostGlobals = [
   '__filename',
   'setImmediate',
   'clearImmediate',
+];
+const browserGlobals = [
   'document',
   'window',
   'self',
@@ -92,7 +100,33 @@ const hostGlobals = [
   'localStorage',
   'sessionStorage',
   'XMLHttpRequest',
-].map((name) => ({ name, message: `src/ runs on every device: "${name}" exists only on some.` }));
+];
+// The routes to the global object, where any host global hides behind a cast
+// (`(globalThis as unknown as { process: ... }).process`), and to code made from text.
+const globalObjectRoutes = ['globalThis', 'eval', 'Function'];
+
+/** @param {string} where @param {string[]} names */
+const hostGlobals = (where, names) =>
+  names.map((name) => ({
+    name,
+    message: `${where} runs on every device: "${name}" exists only on some.`,
+  }));
+
+// A value reached past the type-check: a cast through `unknown`, or a function's constructor
+// (which makes a function from text, and so reaches the global object).
+/** @param {string} where */
+const pastTheTypeCheck = (where) => [
+  {
+    selector:
+      ':matches(TSAsExpression, TSTypeAssertion) > :matches(TSAsExpression, TSTypeAssertion)[typeAnnotation.type="TSUnknownKeyword"]',
+    message: `${where} runs on every device: a cast through unknown hides what it reaches.`,
+  },
+  {
+    selector:
+      'MemberExpression[computed=false][property.name="constructor"], MemberExpression[computed=true][property.value="constructor"]',
+    message: `${where} runs on every device: a constructor read from a value can make code from text.`,
+  },
+];
 
 export default tseslint.config(
   {
@@ -122,7 +156,32 @@ export default tseslint.config(
     plugins: { layers: layersPlugin },
     rules: { 'layers/imports': ['error', { root: import.meta.dirname, layers }] },
   },
-  { files: ['src/**'], rules: { 'no-restricted-globals': ['error', ...hostGlobals] } },
+  {
+    files: ['src/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...hostGlobals('src/', [...nodeGlobals, ...browserGlobals, ...globalObjectRoutes]),
+      ],
+      'no-restricted-syntax': ['error', ...pastTheTypeCheck('src/')],
+    },
+  },
+  {
+    // The shared code the phone runs too: the root type-check knows Node's types, the phone
+    // has none of them.
+    files: ['devices/common/*.ts'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...hostGlobals('devices/common/', [
+          ...nodeGlobals,
+          ...browserGlobals,
+          ...globalObjectRoutes,
+        ]),
+      ],
+      'no-restricted-syntax': ['error', ...pastTheTypeCheck('devices/common/')],
+    },
+  },
   {
     // The phone's code, type-checked with the Android typings (devices/android/tsconfig.json);
     // the shadows are Node code that stands in for the phone.
@@ -130,6 +189,21 @@ export default tseslint.config(
     ignores: ['devices/android/shadows/**'],
     plugins: { 'android-api': androidApiPlugin },
     rules: { 'android-api/level': ['error', { appResources: androidResources }] },
+  },
+  {
+    // The phone's runtime has NativeScript's `global` and `require`, and no other Node or
+    // browser global: its type-check has the DOM's library for the web types it does have.
+    files: ['devices/android/**/*.ts'],
+    ignores: ['devices/android/shadows/**'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...[
+          ...nodeGlobals.filter((name) => name !== 'global' && name !== 'require'),
+          ...browserGlobals.filter((name) => name !== 'XMLHttpRequest' && name !== 'self'),
+        ].map((name) => ({ name, message: `The phone has no "${name}".` })),
+      ],
+    },
   },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,

@@ -3,7 +3,7 @@
 // aliases and package "imports" alike), so no spelling of a path slips past a layer.
 import path from 'node:path';
 import { isBuiltin } from 'node:module';
-import { fileURLToPath } from 'node:url';
+import { URL, fileURLToPath, pathToFileURL } from 'node:url';
 import ts from 'typescript';
 
 /**
@@ -17,6 +17,9 @@ import ts from 'typescript';
  *   or, with `may`, the exceptions within it)
  * @property {boolean} node Node's built-in modules allowed
  * @property {boolean | string[]} packages npm packages allowed: all, none, or these name prefixes
+ * @property {boolean} [opaque] may load modules by addresses made at run time (`import(x)`,
+ *   `new Worker(x)`, `require(x)` of a value the source does not tell); the addresses it makes
+ *   with `new URL(..., import.meta.url)` are still checked where they are made
  * @property {string} why
  */
 
@@ -144,6 +147,139 @@ function refusal(layer, target, root) {
   return allowed ? undefined : relative.startsWith('..') ? `${target.path}` : relative;
 }
 
+/** @typedef {{ kind: 'string', value: string } | { kind: 'url', url: URL }} StaticValue */
+
+/** @param {any} node */
+const isImportMetaUrl = (node) =>
+  node?.type === 'MemberExpression' &&
+  node.object?.type === 'MetaProperty' &&
+  node.object.meta?.name === 'import' &&
+  node.property?.name === 'url';
+
+/** @param {any} node @param {string} name */
+const calls = (node, name) =>
+  node?.type === 'CallExpression' &&
+  ((node.callee.type === 'Identifier' && node.callee.name === name) ||
+    (node.callee.type === 'MemberExpression' && node.callee.property?.name === name));
+
+/** @param {any} node @param {string} name */
+const constructs = (node, name) =>
+  node?.type === 'NewExpression' &&
+  ((node.callee.type === 'Identifier' && node.callee.name === name) ||
+    (node.callee.type === 'MemberExpression' && node.callee.property?.name === name));
+
+/**
+ * The `const` initialiser an identifier is bound to, if it has exactly that.
+ * @param {any} identifier @param {import('eslint').Rule.RuleContext} context
+ */
+function constInitialiser(identifier, context) {
+  /** @type {import('eslint').Scope.Scope | null} */
+  let scope = context.sourceCode.getScope(identifier);
+  for (; scope; scope = scope.upper) {
+    const variable = scope.set.get(identifier.name);
+    if (!variable) continue;
+    const [definition] = variable.defs;
+    if (variable.defs.length !== 1 || definition?.type !== 'Variable') return undefined;
+    const declarator = /** @type {any} */ (definition.node);
+    return definition.parent?.kind === 'const' && declarator.id.type === 'Identifier'
+      ? declarator.init
+      : undefined;
+  }
+  return undefined;
+}
+
+/**
+ * What an expression names, where the source alone tells it: a string, a template without
+ * expressions, `new URL(s, import.meta.url)` with its `href`, `pathname` or `toString()`,
+ * `fileURLToPath(...)` of one, and a `const` bound to any of these.
+ * @param {any} node @param {import('eslint').Rule.RuleContext} context @param {string} file
+ * @returns {StaticValue | undefined}
+ */
+function staticValue(node, context, file, depth = 0) {
+  if (!node || depth > 8) return undefined;
+  /** @param {any} inner */
+  const inner = (inner) => staticValue(inner, context, file, depth + 1);
+  switch (node.type) {
+    case 'Literal':
+      return typeof node.value === 'string' ? { kind: 'string', value: node.value } : undefined;
+    case 'TemplateLiteral':
+      return node.expressions.length === 0
+        ? { kind: 'string', value: node.quasis[0].value.cooked }
+        : undefined;
+    case 'TSAsExpression':
+    case 'TSSatisfiesExpression':
+    case 'TSNonNullExpression':
+      return inner(node.expression);
+    case 'Identifier': {
+      const initialiser = constInitialiser(node, context);
+      return initialiser ? inner(initialiser) : undefined;
+    }
+    case 'MemberExpression': {
+      const object = inner(node.object);
+      if (object?.kind !== 'url' || node.computed) return undefined;
+      if (node.property.name === 'href') return { kind: 'string', value: object.url.href };
+      if (node.property.name === 'pathname' && object.url.protocol === 'file:') {
+        return { kind: 'string', value: fileURLToPath(object.url) };
+      }
+      return undefined;
+    }
+    case 'NewExpression': {
+      if (!constructs(node, 'URL')) return undefined;
+      const [given, baseNode] = node.arguments;
+      const input = inner(given);
+      if (input?.kind !== 'string') return undefined;
+      const base = isImportMetaUrl(baseNode)
+        ? { kind: /** @type {const} */ ('url'), url: pathToFileURL(file) }
+        : inner(baseNode);
+      try {
+        if (baseNode === undefined) return { kind: 'url', url: new URL(input.value) };
+        if (base === undefined) return undefined;
+        return {
+          kind: 'url',
+          url: new URL(input.value, base.kind === 'url' ? base.url : base.value),
+        };
+      } catch {
+        return undefined;
+      }
+    }
+    case 'CallExpression': {
+      if (calls(node, 'toString') && node.callee.type === 'MemberExpression') {
+        const object = inner(node.callee.object);
+        return object?.kind === 'url' ? { kind: 'string', value: object.url.href } : undefined;
+      }
+      if (calls(node, 'fileURLToPath')) {
+        const given = inner(node.arguments[0]);
+        try {
+          return given
+            ? {
+                kind: 'string',
+                value: fileURLToPath(given.kind === 'url' ? given.url : given.value),
+              }
+            : undefined;
+        } catch {
+          return undefined;
+        }
+      }
+      return undefined;
+    }
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The specifier a module reference names, or undefined when the source cannot tell.
+ * @param {StaticValue | undefined} value
+ */
+function specifierOf(value) {
+  if (value?.kind === 'string') return value.value;
+  if (value?.kind === 'url' && value.url.protocol === 'file:') return value.url.href;
+  return undefined;
+}
+
+/** @param {any} node */
+const isRequireCall = (node) => calls(node, 'createRequire');
+
 /** @type {import('eslint').Rule.RuleModule} */
 const importsRule = {
   meta: {
@@ -159,6 +295,8 @@ const importsRule = {
     ],
     messages: {
       crossed: '{{zone}} may not import {{target}} ("{{specifier}}"): {{why}}.',
+      opaque:
+        '{{zone}} may not load a module whose address is made at run time ({{form}}): the layer rule cannot see what it reaches.',
     },
   },
   create(context) {
@@ -167,18 +305,16 @@ const importsRule = {
     const relativeFile = path.relative(root, file).split(path.sep).join('/');
     const layer = layerOf(relativeFile, layers);
     if (!layer) return {};
+    // One report per crossing and line, though a line names it in two forms (`import()` of a
+    // `new URL(...)`).
+    const reported = new Set();
 
-    /** @param {any} node a string literal or a template literal without expressions */
-    const check = (node) => {
-      const specifier =
-        node?.type === 'Literal' && typeof node.value === 'string'
-          ? node.value
-          : node?.type === 'TemplateLiteral' && node.expressions.length === 0
-            ? node.quasis[0].value.cooked
-            : undefined;
-      if (typeof specifier !== 'string') return;
+    /** @param {any} node @param {string} specifier */
+    const checkSpecifier = (node, specifier) => {
       const target = refusal(layer, resolveImport(specifier, file), root);
-      if (target === undefined) return;
+      const key = `${node.loc.start.line}:${target}`;
+      if (target === undefined || reported.has(key)) return;
+      reported.add(key);
       context.report({
         node,
         messageId: 'crossed',
@@ -186,15 +322,66 @@ const importsRule = {
       });
     };
 
+    /** A module loaded by an expression: resolved where the source tells, else refused. */
+    /** @param {any} node @param {string} form */
+    const checkLoaded = (node, form) => {
+      const specifier = specifierOf(staticValue(node, context, file));
+      if (specifier !== undefined) return checkSpecifier(node, specifier);
+      if (layer.opaque || node === undefined) return;
+      context.report({ node, messageId: 'opaque', data: { zone: layer.zone, form } });
+    };
+
+    /** @param {any} node a string literal or a template literal without expressions */
+    const check = (node) => {
+      const value =
+        node?.type === 'Literal' || node?.type === 'TemplateLiteral'
+          ? staticValue(node, context, file)
+          : undefined;
+      if (value?.kind === 'string') checkSpecifier(node, value.value);
+    };
+
+    /**
+     * Whether a call loads or resolves a module: `require(x)`, `require.resolve(x)`,
+     * `createRequire(url)(x)` or a `const` bound to `createRequire(url)`, `import.meta.resolve(x)`.
+     * @param {any} callee
+     */
+    const loadsModule = (callee) => {
+      if (callee.type === 'Identifier') {
+        if (callee.name === 'require') return true;
+        return isRequireCall(constInitialiser(callee, context));
+      }
+      if (isRequireCall(callee)) return true;
+      if (callee.type === 'MemberExpression' && callee.property?.name === 'resolve') {
+        const object = callee.object;
+        if (object.type === 'MetaProperty' && object.meta?.name === 'import') return true;
+        return loadsModule(object);
+      }
+      return false;
+    };
+
     return {
       ImportDeclaration: (node) => check(node.source),
       ExportNamedDeclaration: (node) => check(node.source),
       ExportAllDeclaration: (node) => check(node.source),
-      ImportExpression: (node) => check(node.source),
+      ImportExpression: (node) => checkLoaded(node.source, 'import()'),
       /** @param {any} node */
       TSImportType: (node) => check(node.source ?? node.argument?.literal),
       /** @param {any} node */
       TSExternalModuleReference: (node) => check(node.expression),
+      /** @param {any} node */
+      CallExpression(node) {
+        if (loadsModule(node.callee)) checkLoaded(node.arguments[0], 'require()');
+      },
+      /** @param {any} node */
+      NewExpression(node) {
+        if (constructs(node, 'Worker')) return checkLoaded(node.arguments[0], 'new Worker()');
+        // A module named beside this file, whatever then starts it (a worker, a helper, import()).
+        if (!constructs(node, 'URL') || !isImportMetaUrl(node.arguments[1])) return;
+        const value = staticValue(node, context, file);
+        if (value?.kind === 'url' && sourceExtension.test(value.url.pathname)) {
+          checkSpecifier(node, value.url.href);
+        }
+      },
     };
   },
 };

@@ -9,13 +9,13 @@ import { layersPlugin } from '../../eslint/rules/layers.js';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const fixtures = path.join(import.meta.dirname, 'fixtures');
-const checkedRules = new Set(['layers/imports', 'no-restricted-globals']);
+const checkedRules = new Set(['layers/imports', 'no-restricted-globals', 'no-restricted-syntax']);
 
-/** "line:rule" for every line of a fixture marked "✗ rule". */
+/** "line:rule" for every rule a fixture's line is marked with ("✗ rule [rule...]"). */
 function markedLines(code: string): string[] {
   return code.split('\n').flatMap((line, index) => {
-    const rule = /\/\/ ✗ (\S+)/.exec(line)?.[1];
-    return rule ? [`${index + 1}:${rule}`] : [];
+    const rules = /\/\/ ✗ (.+)$/.exec(line)?.[1]?.trim().split(/\s+/) ?? [];
+    return rules.map((rule) => `${index + 1}:${rule}`);
   });
 }
 
