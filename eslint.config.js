@@ -133,7 +133,6 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       '.device/**',
-      'devstack/web/**/*.js',
       'test/lint/fixtures/**',
       'android/platforms/**',
       'android/hooks/**',
