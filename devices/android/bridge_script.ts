@@ -1,6 +1,8 @@
 // The page bridge's two halves that are plain text and data: the script that the web view
-// runs at document start in trusted frames only, and the messages it exchanges with the
-// app over androidx.webkit's web-message listener. Pure.
+// runs at document start in trusted frames only (page_bridge.page.ts), and the messages it
+// exchanges with the app over androidx.webkit's web-message listener. Pure.
+import { shareScriptSource } from '../../src/platform/shared/share_script.ts';
+import { pageBridgeScript } from './page_bridge.page_text.ts';
 
 /** Name of the object androidx.webkit injects into trusted frames. */
 export const bridgeObjectName = '__morvantaBridge';
@@ -31,41 +33,8 @@ export function parseBridgeRequest(text: string | null): BridgeRequest | null {
   return { id, name, args: Array.isArray(args) ? (args as unknown[]) : [] };
 }
 
-// Plain JavaScript: the web view runs it before the page's own scripts, so the page cannot
-// replace the injected object or the bridge before they are captured.
-const script = String.raw`
-(function (objectName) {
-  'use strict';
-  var channel = window[objectName];
-  if (!channel || typeof channel.postMessage !== 'function') return;
-  var post = channel.postMessage.bind(channel);
-  var pending = new Map();
-  var nextId = 1;
-  channel.addEventListener('message', function (event) {
-    var reply;
-    try { reply = JSON.parse(event.data); } catch (e) { return; }
-    var waiting = pending.get(reply.id);
-    if (!waiting) return;
-    pending.delete(reply.id);
-    if (reply.ok) waiting.resolve(reply.json === undefined ? undefined : JSON.parse(reply.json));
-    else waiting.reject(new Error(reply.message));
-  });
-  var callHandler = function (handlerName) {
-    var args = Array.prototype.slice.call(arguments, 1);
-    return new Promise(function (resolve, reject) {
-      var id = nextId++;
-      pending.set(id, { resolve: resolve, reject: reject });
-      post(JSON.stringify({ id: id, name: String(handlerName), args: args }));
-    });
-  };
-  Object.defineProperty(window, 'appBridge', {
-    value: Object.freeze({ callHandler: callHandler }),
-    configurable: false,
-    writable: false,
-  });
-})
-`;
-
+/** The bridge, then the page's share functions on it; the web view runs both in trusted frames only. */
 export function documentStartScript(): string {
-  return `${script.trim()}(${JSON.stringify(bridgeObjectName)});`;
+  const bridge = `${pageBridgeScript}(${JSON.stringify(bridgeObjectName)});`;
+  return `${bridge}\n${shareScriptSource({ origins: null })}`;
 }
