@@ -5,7 +5,7 @@ import {
   createProgressDialogModel,
   type ProgressDialogView,
 } from '../../src/platform/shared/progress_dialog_model.ts';
-import type { Overlay, ProgressOverlay } from './ui.ts';
+import type { Overlay, ProgressOverlay } from './overlays.ts';
 
 /** The phone's overlays, bottom first. */
 export interface OverlayStack {

@@ -79,7 +79,7 @@ export function createAndroidPhone(settings: ShadowPhoneSettings = {}): ShadowPh
         system,
       ] = await Promise.all([
         import('./runtime/install.ts'),
-        import('./runtime/threads.ts'),
+        import('./runtime/workers.ts'),
         import('./modules.ts'),
         import('./framework/activity/activity.ts'),
         import('./framework/ui/driver_view.ts'),

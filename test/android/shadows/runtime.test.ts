@@ -6,10 +6,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ShadowPhoneCore } from '../../../devices/android/shadows/phone_state.ts';
 import { installAndroidGlobals } from '../../../devices/android/shadows/runtime/install.ts';
 import { compileDeviceFile } from '../../../devices/android/shadows/runtime/native_class_transform.ts';
-import {
-  closeWorkers,
-  provideSystemService,
-} from '../../../devices/android/shadows/runtime/threads.ts';
+import { provideSystemService } from '../../../devices/android/shadows/runtime/threads.ts';
+import { closeWorkers } from '../../../devices/android/shadows/runtime/workers.ts';
 import { shadowModules, View } from './fixtures/shadows.ts';
 
 const workerShadows = new URL('./fixtures/shadows.ts', import.meta.url);

@@ -111,5 +111,3 @@ export function linkWorkerThread(
     },
   };
 }
-
-export { closeWorkers } from './workers.ts';
