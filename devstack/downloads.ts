@@ -6,16 +6,16 @@ import { sendText } from './http_server.ts';
 // against `expectedDownload` without sharing anything with the server.
 
 const blockSize = 32;
-export const namedDownloadFileName = 'catalogue.pdf';
+const namedDownloadFileName = 'catalogue.pdf';
 /** What the server suggests in Content-Disposition for "/files/download", unlike the fileNm. */
 export const suggestedDownloadFileName = 'suggested.bin';
-export const defaultLargeSize = 3 * 1024 * 1024;
+const defaultLargeSize = 3 * 1024 * 1024;
 const maxLargeSize = 256 * 1024 * 1024;
 const largeChunkSize = 64 * 1024;
 const defaultChunkDelayMs = 20;
 
 /** Bytes `start` to `end` (exclusive) of the body made from `seed`: block i is sha256(seed, i). */
-export function deterministicBytes(seed: string, start: number, end: number): Buffer {
+function deterministicBytes(seed: string, start: number, end: number): Buffer {
   const out = Buffer.alloc(end - start);
   for (let block = Math.floor(start / blockSize); block * blockSize < end; block++) {
     const digest = createHash('sha256').update(`${seed}\n${block}`).digest();
@@ -28,7 +28,7 @@ export function deterministicBytes(seed: string, start: number, end: number): Bu
 }
 
 /** The body a download of the given kind serves. */
-export type ServedDownload =
+type ServedDownload =
   { kind: 'fileNm'; fileNm: string | null } | { kind: 'named' } | { kind: 'large'; size: number };
 
 function bodySeed(served: ServedDownload): { seed: string; length: number } {
@@ -46,7 +46,7 @@ function bodySeed(served: ServedDownload): { seed: string; length: number } {
  * The download that a URL of the web front end serves, or null when it serves none (404).
  * Takes a full URL or a path with query.
  */
-export function servedDownloadForUrl(url: string): ServedDownload | null {
+function servedDownloadForUrl(url: string): ServedDownload | null {
   const parsed = new URL(url, 'http://devstack.invalid');
   switch (parsed.pathname) {
     case '/files/download':
@@ -69,7 +69,7 @@ function parseSize(text: string | null): number | null {
   return size <= maxLargeSize ? size : null;
 }
 
-export interface ExpectedDownload {
+interface ExpectedDownload {
   bytes: Buffer;
   sha256: string;
 }

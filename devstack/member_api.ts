@@ -16,7 +16,7 @@ export interface RecordedRequest {
   bodyBase64: string;
 }
 
-export interface MemberApi {
+interface MemberApi {
   requests: () => RecordedRequest[];
   clear: () => void;
   handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>;

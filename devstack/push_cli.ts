@@ -22,7 +22,7 @@ Usage: npm run push -- [--title T] [--body B] [--url U] [--data-only] [--token X
 
 Prints the push service's answer as "<status> <body>"; exits non-zero when nothing was sent.`;
 
-export interface PushCliOptions {
+interface PushCliOptions {
   title?: string;
   body?: string;
   url?: string;
@@ -31,7 +31,7 @@ export interface PushCliOptions {
   help: boolean;
 }
 
-export function parsePushCliArgs(args: string[]): PushCliOptions {
+function parsePushCliArgs(args: string[]): PushCliOptions {
   const { values } = parseArgs({
     args,
     options: {
@@ -56,7 +56,7 @@ export function parsePushCliArgs(args: string[]): PushCliOptions {
 }
 
 /** Why these options would send nothing a person could see, or null when they are fine. */
-export function emptyPushProblem(options: PushCliOptions): string | null {
+function emptyPushProblem(options: PushCliOptions): string | null {
   const hasNotification = options.title !== undefined || options.body !== undefined;
   if (options.dataOnly && hasNotification) {
     return 'Nothing sent: --data-only sends no notification, so --title and --body would be lost.';

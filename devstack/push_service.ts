@@ -17,7 +17,7 @@ export interface FcmV1Message {
 }
 
 /** What a device receives for each message: one SSE event `data: <json>`. */
-export interface DeliveredPushMessage {
+interface DeliveredPushMessage {
   messageId: string;
   data: Record<string, string>;
   notification?: {
@@ -33,7 +33,7 @@ export interface SendResult {
   body: unknown;
 }
 
-export interface PushService {
+interface PushService {
   tokens: () => string[];
   send: (message: FcmV1Message) => Promise<SendResult>;
   handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>;
@@ -41,7 +41,7 @@ export interface PushService {
   close: () => void;
 }
 
-export const keepAliveIntervalMs = 15_000;
+const keepAliveIntervalMs = 15_000;
 
 interface Device {
   token: string;

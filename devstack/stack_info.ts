@@ -24,7 +24,7 @@ const originFields = [
   'pushProjectId',
 ] as const;
 
-export function devStackInfoPath(projectRoot: string): string {
+function devStackInfoPath(projectRoot: string): string {
   return join(projectRoot, '.device', 'devstack.json');
 }
 

@@ -2,11 +2,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonRequest, readBody, requestUrl, sendHtml, sendJson } from './http_server.ts';
 import { escapeHtml } from './web_pages.ts';
 
-export const storeListingPath = '/store/apps/details';
-export const appId = 'com.quorlent.morvanta';
+const storeListingPath = '/store/apps/details';
+const appId = 'com.quorlent.morvanta';
 const versionControlPath = '/__store/version';
 
-export interface StoreListing {
+interface StoreListing {
   offeredVersion: () => string | null;
   setOfferedVersion: (version: string | null) => void;
   handler: (req: IncomingMessage, res: ServerResponse) => Promise<void>;

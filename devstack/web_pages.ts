@@ -17,7 +17,7 @@ export const myEbookPath = '/ebook/myEbook';
 export const mediaFramePath = '/frame/media';
 
 /** The download links of the start page; the "+" and "%20" in fileNm are on purpose. */
-export const downloadLinks: ReadonlyArray<{ id: string; href: string; label: string }> = [
+const downloadLinks: ReadonlyArray<{ id: string; href: string; label: string }> = [
   {
     id: 'download-link',
     href: '/files/download?fileNm=My+Report%20v2.pdf',

@@ -6,21 +6,21 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const registryPackage = 'language-subtag-registry';
+const registryPackage = 'language-subtag-registry';
 
 export const outputPath = fileURLToPath(
   new URL('../src/utils/language_subtags.ts', import.meta.url),
 );
 
 /** One record of the registry as the package stores it; only the fields read here. */
-export interface RegistryRecord {
+interface RegistryRecord {
   Type: string;
   Subtag?: string;
   Deprecated?: string;
   'Preferred-Value'?: string;
 }
 
-export interface RegistryData {
+interface RegistryData {
   version: string;
   fileDate: string;
   records: readonly RegistryRecord[];
@@ -38,7 +38,7 @@ export function readRegistryData(): RegistryData {
 }
 
 /** Deprecated language subtags with the subtag that replaces them, sorted by subtag. */
-export function deprecatedLanguageSubtags(
+function deprecatedLanguageSubtags(
   records: readonly RegistryRecord[],
 ): [deprecated: string, preferred: string][] {
   const pairs = records

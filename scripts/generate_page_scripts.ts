@@ -10,7 +10,7 @@ import { Script } from 'node:vm';
 import { format, resolveConfig } from 'prettier';
 import { transformSync } from 'esbuild';
 
-export interface PageScript {
+interface PageScript {
   /** The source, from the repository's root. */
   source: string;
   /** The name its text module exports. */
@@ -37,7 +37,7 @@ export function textModulePath(script: PageScript): string {
  * The script as plain JavaScript: an expression of its one function, with nothing outside it
  * (no import, no helper), so that it runs alone in any page.
  */
-export function pageScriptText(script: PageScript): string {
+function pageScriptText(script: PageScript): string {
   const source = readFileSync(new URL(script.source, root), 'utf8');
   const { code } = transformSync(source, { loader: 'ts', target: 'es2020', charset: 'utf8' });
   const match = /^export (function \w+\([^]*\})\s*$/.exec(code);

@@ -10,13 +10,13 @@ const scratchPrefix = 'morvanta-run-';
 const removeAttempts = 10;
 const removeRetryMs = 200;
 
-export interface RunScratch {
+interface RunScratch {
   path: string;
   /** Removes the folder and its note. */
   remove(): Promise<void>;
 }
 
-export function scratchNotePath(deviceDir: string): string {
+function scratchNotePath(deviceDir: string): string {
   return join(deviceDir, 'scratch-folder');
 }
 

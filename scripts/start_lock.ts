@@ -4,7 +4,7 @@ import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { join } from 'node:path';
 import { StartRefusal } from './start_options.ts';
 
-export interface StartLock {
+interface StartLock {
   path: string;
   /** Removes the lock if it is still this process's. */
   release(): void;
@@ -15,7 +15,7 @@ export function startLockPath(deviceDir: string): string {
 }
 
 /** Whether a process with this id runs (one of another user counts as running). */
-export function processRuns(pid: number): boolean {
+function processRuns(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -42,7 +42,7 @@ export class StartRefusal extends Error {
 }
 
 /** The origin of an http(s) URL that names nothing more than an origin. */
-export function siteOrigin(text: string, source: string): string {
+function siteOrigin(text: string, source: string): string {
   let url: URL;
   try {
     url = new URL(text);

@@ -21,7 +21,7 @@ export interface BackgroundWorker {
   terminate(): void;
 }
 
-export interface BackgroundWorkerOptions {
+interface BackgroundWorkerOptions {
   onNotice?(notice: WorkerNotice): void;
   /** The worker died of an error it did not catch. */
   onDied?(error: Error): void;

@@ -7,7 +7,7 @@ import { pageBridgeScript } from './page_bridge.page_text.ts';
 /** Name of the object androidx.webkit injects into trusted frames. */
 export const bridgeObjectName = '__morvantaBridge';
 
-export interface BridgeRequest {
+interface BridgeRequest {
   id: number;
   name: string;
   args: unknown[];

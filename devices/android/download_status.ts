@@ -18,7 +18,7 @@ export interface DownloadRow {
   totalBytes: number;
 }
 
-export interface DownloadReport {
+interface DownloadReport {
   status: number;
   progress: number;
 }

@@ -17,7 +17,7 @@ const secretExtra = 'com.quorlent.morvanta.NOTIFICATION_SECRET';
  * The status bar draws only the small icon's alpha: the full-colour launcher icon would be a
  * blank disc there, so every notification of the app shows this white-on-clear drawable.
  */
-export const statusBarIcon = '@drawable/ic_notification';
+const statusBarIcon = '@drawable/ic_notification';
 /** Where a notification goes without Android details (the platform's own fallback). */
 const fallbackChannelId = 'fcm_fallback_notification_channel';
 /** Firebase's own label for that channel, should it make the channel first. */

@@ -21,7 +21,7 @@ import {
 import { launchMessageId, pushMessageOf } from './launch_message.ts';
 import { hasDefaultProject, initializePushProject } from './push_projects.ts';
 
-export interface MessagingOptions {
+interface MessagingOptions {
   contexts: BackgroundContexts;
   sdkLevel: number;
   reportError(error: unknown): void;

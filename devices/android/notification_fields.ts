@@ -6,19 +6,19 @@ import type {
 } from '../../src/platform/local_notifications.ts';
 
 /** NotificationCompat.PRIORITY_* for the app's priority scale (-2..2). */
-export function compatPriority(priority: number): number {
+function compatPriority(priority: number): number {
   return Math.max(-2, Math.min(2, Math.round(priority)));
 }
 
 /** NotificationManager.IMPORTANCE_* (0..5); the app's scale is the platform's. */
-export function channelImportance(importance: number): number {
+function channelImportance(importance: number): number {
   return Math.max(0, Math.min(5, Math.round(importance)));
 }
 
 /** NotificationCompat.DEFAULT_* bits for what the notification leaves to the platform. */
-export const notificationDefaults = { sound: 1, vibrate: 2, lights: 4 } as const;
+const notificationDefaults = { sound: 1, vibrate: 2, lights: 4 } as const;
 
-export interface ChannelFields {
+interface ChannelFields {
   id: string;
   name: string;
   description: string | null;
@@ -51,7 +51,7 @@ export function channelFields(channel: NotificationChannel): ChannelFields {
   };
 }
 
-export interface NotificationFields {
+interface NotificationFields {
   channelId: string;
   title: string | null;
   body: string | null;

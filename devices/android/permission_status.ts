@@ -19,7 +19,7 @@ export function androidPermission(kind: AndroidPermissionKind, sdkLevel: number)
   }
 }
 
-export interface PermissionReading {
+interface PermissionReading {
   granted: boolean;
   /** shouldShowRequestPermissionRationale: refused in a question, may be asked again. */
   rationale: boolean;
@@ -39,7 +39,7 @@ export function permissionStatus(reading: PermissionReading): PermissionStatus {
 }
 
 /** What the system tells around one request: the rationale flag before it and after the answer. */
-export interface RequestReading {
+interface RequestReading {
   granted: boolean;
   rationaleBefore: boolean;
   rationaleAfter: boolean;

@@ -14,7 +14,7 @@ import type { ScreenHost } from './screen_host.ts';
 export type { AndroidPermissionKind } from './permission_status.ts';
 
 /** The shared port, also for the camera a trusted page asks for. */
-export interface AndroidPermissions extends Permissions {
+interface AndroidPermissions extends Permissions {
   status(kind: AndroidPermissionKind): Promise<PermissionStatus>;
   request(kind: AndroidPermissionKind): Promise<PermissionStatus>;
 }

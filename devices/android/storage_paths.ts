@@ -2,7 +2,7 @@
 // storage, whose root differs per user and device. Pure.
 import { androidPathSegments, leavesStorage } from '../common/android_paths.ts';
 
-export const appStorageRoot = '/storage/emulated/0';
+const appStorageRoot = '/storage/emulated/0';
 
 const rootSegments = appStorageRoot.split('/').filter((segment) => segment !== '');
 

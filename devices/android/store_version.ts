@@ -8,7 +8,7 @@ import type { ScreenHost } from './screen_host.ts';
 import { listingUrl, offeredVersion } from '../common/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
 
-export interface StoreVersionOptions {
+interface StoreVersionOptions {
   storeOrigin: string;
   http: AndroidHttpClient;
   packageInfo: PackageInfo;

@@ -18,7 +18,7 @@ import { buttonSlots, type ButtonSlot } from './dialog_buttons.ts';
 import { lifecycleTransition, type ActivityEvent } from './lifecycle_states.ts';
 import type { ScreenHost, ScreenParts } from './screen_host.ts';
 
-export interface AndroidToolkit extends Toolkit {
+interface AndroidToolkit extends Toolkit {
   /** The screen's context: the activity dialogs open above. */
   readonly context: BuildContext;
   /** Runs a synchronous handler of the app; what it throws goes to the error report. */
@@ -26,11 +26,11 @@ export interface AndroidToolkit extends Toolkit {
 }
 
 /** What the screen draws once per process: it moves to each new activity's container. */
-export interface ScreenContent {
+interface ScreenContent {
   moveTo(container: android.widget.FrameLayout): void;
 }
 
-export interface ToolkitOptions {
+interface ToolkitOptions {
   host: ScreenHost;
   /** Draws the screen's layout into the container: creates the web view. */
   realize(layout: ScreenLayout, container: android.widget.FrameLayout): ScreenContent;

@@ -20,7 +20,7 @@ export interface WorkerContext {
   notify(notice: WorkerNotice): void;
 }
 
-export interface WorkerContextHandlers {
+interface WorkerContextHandlers {
   onStarted?(context: WorkerContext, debug: boolean): void;
   /** Answers the screen's context; the reply goes back once the promise settles. */
   answer(request: ContextRequest, context: WorkerContext): unknown;

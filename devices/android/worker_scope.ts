@@ -1,7 +1,7 @@
 // The global scope of a NativeScript worker, typed: the DOM library's postMessage is the
 // window's, which takes a target origin.
 
-export interface WorkerScope {
+interface WorkerScope {
   onmessage: ((event: { data: unknown }) => void) | null;
   postMessage(message: unknown): void;
   close(): void;

@@ -16,7 +16,7 @@ export interface BrowserVersion {
 export const defaultGreaseBrand = { brand: 'Not_A Brand', version: '99', fullVersion: '99.0.0.0' };
 
 /** Runtime.setUserAgentOverride's userAgentMetadata. */
-export interface UserAgentMetadata {
+interface UserAgentMetadata {
   brands: { brand: string; version: string }[];
   fullVersionList: { brand: string; version: string }[];
   platform: string;
@@ -36,7 +36,7 @@ export interface AndroidUserAgent {
 }
 
 /** The phone the desktop device stands for. */
-export const phoneModel = 'Pixel 7';
+const phoneModel = 'Pixel 7';
 
 /** "13" gives "13.0.0", as the client hint gives a platform version. */
 const platformVersion = (release: string): string =>

@@ -11,7 +11,7 @@ const scripts = new Map<string, Promise<string>>();
  * One script from `source`, a module that imports others by absolute path. Bundled once per
  * process and source; a failed bundle is tried again at the next call.
  */
-export function bundledScript(source: string): Promise<string> {
+function bundledScript(source: string): Promise<string> {
   let script = scripts.get(source);
   if (!script) {
     script = bundle(source);

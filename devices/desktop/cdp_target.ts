@@ -15,7 +15,7 @@ export interface CdpTarget {
   onClose(listener: () => void): void;
 }
 
-export interface AttachedTarget {
+interface AttachedTarget {
   target: CdpTarget;
   /** The target waits, paused, until this is called after its setup. */
   resume(): Promise<void>;
@@ -68,7 +68,7 @@ export async function autoAttachChildren(
   });
 }
 
-export interface TargetInfo {
+interface TargetInfo {
   targetId: string;
   type: string;
   browserContextId?: string;

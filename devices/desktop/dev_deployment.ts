@@ -1,7 +1,7 @@
 // Deployment settings for a phone that talks to the local dev stack.
 import type { DeploymentSettings } from '../../src/platform/index.ts';
 
-export interface DevStackOrigins {
+interface DevStackOrigins {
   webOrigin: string;
   memberApiOrigin: string;
   storeOrigin: string;

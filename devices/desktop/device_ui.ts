@@ -2,9 +2,9 @@
 // progress dialogs), the notification shade, the apps opened outside, and the logs. Every
 // facility of the desktop phone writes here; the driver, the panel and the tests read it.
 import type { ScreenLayout } from '../../src/platform/index.ts';
+import type { AppPresence } from '../common/driver.ts';
 import { cutLine, firstLine, lineLimit, pushBounded } from './log_lines.ts';
 import type {
-  AppRunState,
   DialogOverlay,
   ExternalLaunch,
   Overlay,
@@ -17,14 +17,14 @@ import type {
 export type * from './ui_snapshot.ts';
 
 /** How a person acts on an overlay; each overlay kind answers the ones it knows. */
-export interface OverlayActions {
+interface OverlayActions {
   pressButton?(label: string): void;
   /** A tap on the barrier around the overlay, or the back key. */
   dismiss?(): void;
   tapCancel?(): void;
 }
 
-export interface DeveloperLogEntry {
+interface DeveloperLogEntry {
   message: string;
   name?: string;
 }
@@ -41,7 +41,7 @@ export interface DeviceUi {
   /** Every line of every log as the terminal shows it, oldest first; the recent ones only. */
   readonly timeline: string[];
   snapshot(): UiSnapshot;
-  setAppState(state: AppRunState): void;
+  setAppState(state: AppPresence): void;
   setRoot(title: string | null, errorPlaceholder: string | null): void;
   setLayout(layout: ScreenLayout | null): void;
   openOverlay(overlay: Omit<DialogOverlay, 'key'>, actions: OverlayActions): number;
@@ -96,7 +96,7 @@ export function createDeviceUi(echo: (line: string) => void): DeviceUi {
   const externalLaunches: ExternalLaunch[] = [];
   const permissionRequests: string[] = [];
   const listeners = new Set<() => void>();
-  let appState: AppRunState = 'foreground';
+  let appState: AppPresence = 'foreground';
   let title: string | null = null;
   let errorPlaceholder: string | null = null;
   let layout: UiSnapshot['layout'] = null;

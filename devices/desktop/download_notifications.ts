@@ -8,9 +8,9 @@ import type { DeviceUi, ShadeEntry } from './device_ui.ts';
 import type { FinishedTask } from './downloader/index.ts';
 
 export const downloadCompleteText = 'Download complete.';
-export const downloadFailedText = 'Download unsuccessful.';
+const downloadFailedText = 'Download unsuccessful.';
 
-export interface DownloadNotifications {
+interface DownloadNotifications {
   /** A task's end: its notification goes into the shade when the task asked for one. */
   finished(finished: FinishedTask): void;
   /** A tap on a download entry: it leaves the shade, and a saved file opens. */

@@ -6,7 +6,7 @@ import type {
 } from '../../src/platform/index.ts';
 import type { DeviceUi } from './device_ui.ts';
 
-export interface DesktopLocalNotifications extends LocalNotifications {
+interface DesktopLocalNotifications extends LocalNotifications {
   /** A tap on one of the app's entries: it leaves the shade and the app hears of it. */
   tap(key: number): void;
   channels(): NotificationChannel[];

@@ -6,11 +6,11 @@
 import type { CDPSession } from 'playwright-core';
 import type { PermissionRequest, PermissionResource } from '../../src/platform/index.ts';
 
-export const mediaResources = ['camera', 'microphone'] as const;
+const mediaResources = ['camera', 'microphone'] as const;
 type MediaResource = (typeof mediaResources)[number];
 
 /** Which media the app allowed for one origin. */
-export type MediaAnswer = ReadonlySet<MediaResource>;
+type MediaAnswer = ReadonlySet<MediaResource>;
 
 export type AskApp = (request: PermissionRequest) => Promise<readonly PermissionResource[]>;
 
@@ -29,7 +29,7 @@ export function documentOrigin(url: string): string | null {
  * frames of the same origin may use what the app allowed, no frame of another origin may.
  * It goes last, so it wins over a directive of the same name that the server sent.
  */
-export function mediaPolicyHeader(answer: MediaAnswer): string {
+function mediaPolicyHeader(answer: MediaAnswer): string {
   return mediaResources
     .map((resource) => `${resource}=${answer.has(resource) ? '(self)' : '()'}`)
     .join(', ');

@@ -12,13 +12,13 @@ import type {
 import type { DeviceUi } from './device_ui.ts';
 import type { ProjectRegistry } from '../common/push_projects.ts';
 
-export interface DesktopMessaging extends Messaging {
+interface DesktopMessaging extends Messaging {
   /** A tap on the client's own notification, once the app is in the foreground. */
   deliverOpened(message: PushMessage): void;
   close(): void;
 }
 
-export interface PushClientOptions {
+interface PushClientOptions {
   ui: DeviceUi;
   projects: ProjectRegistry;
   defaultProjectName: string;
@@ -67,7 +67,7 @@ function toPushMessage(value: unknown): PushMessage | null {
 }
 
 /** Splits a server-sent event stream into the data of its events. */
-export function createEventParser(onData: (data: string) => void): (chunk: string) => void {
+function createEventParser(onData: (data: string) => void): (chunk: string) => void {
   let buffer = '';
   return (chunk) => {
     buffer += chunk.replaceAll('\r\n', '\n');

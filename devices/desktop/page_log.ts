@@ -30,7 +30,7 @@ export interface ExceptionEvent {
 }
 
 /** A line, and how many characters the browser sent for it (what was cut included). */
-export interface PageLine {
+interface PageLine {
   line: string;
   chars: number;
 }

@@ -8,7 +8,7 @@ import type { DeviceControls } from './index.ts';
 import type { DownloadedFile } from './panel/protocol.ts';
 
 /** A push message as the panel's form gives it. */
-export interface PanelPush {
+interface PanelPush {
   title?: string;
   body?: string;
   url?: string;

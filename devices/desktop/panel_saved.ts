@@ -11,7 +11,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The changes one body of `/settings` makes, one per name they are kept under. */
-export function savedChanges(body: unknown): SavedSettings {
+function savedChanges(body: unknown): SavedSettings {
   if (!isRecord(body)) return {};
   const changes: SavedSettings = {};
   for (const [name, value] of Object.entries(body)) {

@@ -14,7 +14,7 @@ type SectionName = Exclude<keyof PanelSections, 'log'>;
 const sectionNames: readonly SectionName[] = ['ui', 'settings', 'flags'];
 
 /** One message to the panel's page: `version` counts them; a full one starts a stream. */
-export interface PanelStateMessage {
+interface PanelStateMessage {
   version: number;
   ui?: unknown;
   settings?: unknown;

@@ -2,7 +2,7 @@
 // of its own so it never joins a browser the person has open.
 import { spawn } from 'node:child_process';
 
-export interface PanelWindow {
+interface PanelWindow {
   close(): void;
 }
 

@@ -7,7 +7,7 @@ import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
 import { openNodeRpc } from '../common/node/worker_rpc.ts';
 
-export interface ReceivePortOptions {
+interface ReceivePortOptions {
   /** Where a listener's failure goes; by default it is thrown as an uncaught error. */
   onListenerError?: (error: unknown) => void;
 }
@@ -18,7 +18,7 @@ export interface MainPortRegistry extends PortRegistry {
 }
 
 /** Put `port` in the worker's workerData and pass `transferList` to the Worker constructor. */
-export interface WorkerRegistryConnection {
+interface WorkerRegistryConnection {
   port: MessagePort;
   transferList: MessagePort[];
 }
@@ -36,7 +36,7 @@ interface Reply {
   port?: MessagePort;
 }
 
-export function createReceivePort(options: ReceivePortOptions = {}): ReceivePort {
+function createReceivePort(options: ReceivePortOptions = {}): ReceivePort {
   const channel = new MessageChannel();
   const waiting: unknown[] = [];
   let listener: ((message: unknown) => void) | undefined;

@@ -8,7 +8,7 @@ import type { ProgressDialogModel } from '../../src/platform/shared/progress_dia
 import type { DownloadTask, Downloader, ProgressDialogs } from '../../src/platform/index.ts';
 import type { DeviceUi } from './device_ui.ts';
 
-export interface DesktopProgressDialogs extends ProgressDialogs {
+interface DesktopProgressDialogs extends ProgressDialogs {
   /** The download manager, with each enqueued task tied to the dialog shown just before. */
   tying(downloader: Downloader): Downloader;
   /** The task's last report was delivered: its dialog closes if the app left it open. */

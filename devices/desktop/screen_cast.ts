@@ -8,16 +8,16 @@ import type { ScreenFrame, ScreenInput, ScreenLook } from './panel/protocol.ts';
 import { specialKeys } from './special_keys.ts';
 
 /** A phone's screen in CSS pixels, and its pixel ratio. */
-export const phoneScreen = { width: 412, height: 860, pixelRatio: 2.625 } as const;
+const phoneScreen = { width: 412, height: 860, pixelRatio: 2.625 } as const;
 
 /** The screen's size in CSS pixels for a rotation. */
-export function screenSize(landscape: boolean): { width: number; height: number } {
+function screenSize(landscape: boolean): { width: number; height: number } {
   return landscape
     ? { width: phoneScreen.height, height: phoneScreen.width }
     : { width: phoneScreen.width, height: phoneScreen.height };
 }
 
-export interface ScreenCast {
+interface ScreenCast {
   /** Applies the switches to the shown page now and to every page shown later. */
   setLook(look: ScreenLook): Promise<void>;
   look(): ScreenLook;

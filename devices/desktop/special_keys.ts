@@ -1,7 +1,7 @@
 // Keys of the phone's keyboard that type no character: the panel sends them by name, and the
 // screen cast presses them in the page with the virtual key code Chromium expects.
 
-export interface SpecialKey {
+interface SpecialKey {
   code: string;
   keyCode: number;
   /** What the key types, for the one that types a control character. */

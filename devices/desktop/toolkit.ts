@@ -14,7 +14,7 @@ import {
 import { toBackground, toForeground } from '../common/lifecycle.ts';
 import type { DeviceUi } from './device_ui.ts';
 
-export interface DesktopToolkit extends Toolkit {
+interface DesktopToolkit extends Toolkit {
   /** Runs a synchronous handler of the app; what it throws goes to the error report. */
   guard(action: () => void): void;
   /** The app leaves the foreground: "inactive", "hidden", "paused". */
@@ -28,7 +28,7 @@ export interface DesktopToolkit extends Toolkit {
   readonly screenRunning: boolean;
 }
 
-export interface ToolkitOptions {
+interface ToolkitOptions {
   ui: DeviceUi;
   assets: ReadonlyMap<string, string>;
   locales: readonly string[];

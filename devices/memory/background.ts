@@ -10,7 +10,7 @@ import type {
 import type { MemoryLogs } from './logs.ts';
 import { createBackgroundMessaging } from './messaging.ts';
 
-export type BackgroundEntries = Record<BackgroundEntryName, (...args: never[]) => unknown>;
+type BackgroundEntries = Record<BackgroundEntryName, (...args: never[]) => unknown>;
 
 /**
  * Loads the app's modules afresh, installs `platform` there as the background platform (and no
@@ -18,7 +18,7 @@ export type BackgroundEntries = Record<BackgroundEntryName, (...args: never[]) =
  */
 export type BackgroundContextOpener = (platform: BackgroundPlatform) => Promise<BackgroundEntries>;
 
-export interface MemoryBackground {
+interface MemoryBackground {
   /** What a background context of this phone has: the shared port registry, nothing else. */
   readonly platform: BackgroundPlatform;
   bind(opener: BackgroundContextOpener): void;

@@ -7,7 +7,7 @@ import type {
 } from '../../src/platform/index.ts';
 import type { StepControl } from './control.ts';
 
-export interface MemoryDownloads {
+interface MemoryDownloads {
   options: DownloaderOptions | undefined;
   callback: { entry: BackgroundEntryName; step: number } | undefined;
   tasks: (DownloadTask & { taskId: string | null })[];

@@ -19,7 +19,7 @@ export type ShadeEntry =
     }
   | { source: 'client'; message: PushMessage; title: string | undefined; body: string | undefined };
 
-export interface MemoryShade {
+interface MemoryShade {
   notifications: LocalNotifications;
   readonly shade: ShadeEntry[];
   readonly channels: NotificationChannel[];

@@ -39,7 +39,7 @@ export function createBackgroundMessaging(): Messaging {
   return messaging;
 }
 
-export interface MemoryMessagingSettings {
+interface MemoryMessagingSettings {
   /** The token the client gives; an Error makes the fetch fail. */
   token: string | null | Error;
   /** Whether the platform provides the default registration. */

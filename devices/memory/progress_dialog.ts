@@ -8,7 +8,7 @@ import {
 import type { Overlay, ProgressOverlay } from './overlays.ts';
 
 /** The phone's overlays, bottom first. */
-export interface OverlayStack {
+interface OverlayStack {
   readonly overlays: Overlay[];
   remove(overlay: Overlay): void;
 }

@@ -5,7 +5,7 @@ import type { StepControl } from './control.ts';
 import type { PhoneSettings } from './settings.ts';
 import type { MemoryUi } from './ui.ts';
 
-export interface MemoryStoreVersion {
+interface MemoryStoreVersion {
   storeVersion: StoreVersion;
   /** Lets every held verdict through. */
   releaseVerdicts(): void;

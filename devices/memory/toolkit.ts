@@ -16,14 +16,14 @@ import type { PhoneSettings } from './settings.ts';
 import type { MemoryUi } from './ui.ts';
 
 /** The screen as the toolkit built it. */
-export interface MemoryScreen {
+interface MemoryScreen {
   shell: AppShell | undefined;
   /** True when building the root component failed and the toolkit shows its error placeholder. */
   errorPlaceholder: boolean;
   layout: ScreenLayout | undefined;
 }
 
-export interface MemoryToolkit {
+interface MemoryToolkit {
   toolkit: Toolkit;
   screen: MemoryScreen;
   notify(states: readonly AppLifecycleState[]): void;

@@ -3,7 +3,7 @@ import type { LaunchMode, UrlLauncher } from '../../src/platform/index.ts';
 import type { StepControl } from './control.ts';
 import type { PhoneSettings } from './settings.ts';
 
-export interface Launch {
+interface Launch {
   url: string;
   mode: LaunchMode;
 }

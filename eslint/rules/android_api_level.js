@@ -213,7 +213,7 @@ function guardedLevel(node, types) {
 }
 
 /** @type {import('eslint').Rule.RuleModule} */
-export const androidApiLevelRule = {
+const androidApiLevelRule = {
   meta: {
     type: 'problem',
     docs: {

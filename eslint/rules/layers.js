@@ -44,7 +44,7 @@ function zonePattern(zone) {
  * The layer a file belongs to, with its "*" filled in.
  * @param {string} relativeFile @param {Layer[]} layers
  */
-export function layerOf(relativeFile, layers) {
+function layerOf(relativeFile, layers) {
   for (const layer of layers) {
     const match = zonePattern(layer.zone).exec(relativeFile);
     if (!match) continue;
@@ -103,7 +103,7 @@ function resolverFor(file) {
  * @param {string} specifier @param {string} file
  * @returns {Target}
  */
-export function resolveImport(specifier, file) {
+function resolveImport(specifier, file) {
   if (isBuiltin(specifier)) return { kind: 'node' };
   if (specifier.startsWith('file:')) return { kind: 'path', path: fileURLToPath(specifier) };
   if (specifier.startsWith('.') || path.isAbsolute(specifier)) {

@@ -1,4 +1,4 @@
-export type AppVersionStatus = 'update-available' | 'up-to-date';
+type AppVersionStatus = 'update-available' | 'up-to-date';
 
 /** The page's answer to its version query. */
 export class AppVersionResponse {

@@ -13,7 +13,7 @@ export async function initNotification(): Promise<void> {
 }
 
 /** A tap on one of the app's own notifications opens its page in the web view. */
-export function onDidReceiveNotificationResponse(response: NotificationResponse): Promise<void> {
+function onDidReceiveNotificationResponse(response: NotificationResponse): Promise<void> {
   if (response.payload) openPushedPage(response.payload);
   return Promise.resolve();
 }

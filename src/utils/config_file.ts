@@ -1,6 +1,6 @@
 // The app's configuration file: "KEY=value" lines, read once at start-up and kept in memory.
 
-export const defaultConfigFileName = '.env';
+const defaultConfigFileName = '.env';
 
 export class ConfigFileNotFoundError extends Error {
   constructor(
@@ -26,7 +26,7 @@ export class ConfigNotInitializedError extends Error {
   }
 }
 
-export interface ConfigFile {
+interface ConfigFile {
   /** Reads and parses the file; rejects when it is missing or holds no characters at all. */
   load(readAsset: (key: string) => Promise<string>, fileName?: string): Promise<void>;
   /** The key's value, or undefined when no line defined it. Throws before a successful load. */

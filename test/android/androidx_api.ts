@@ -25,7 +25,7 @@ function arityOf(parameters: string): number {
 }
 
 /** Classes of a signature file's `package androidx.webkit`, by their dotted nested name. */
-export function readSignatureFile(text: string): Map<string, ApiClass> {
+function readSignatureFile(text: string): Map<string, ApiClass> {
   const classes = new Map<string, ApiClass>();
   let current: ApiClass | undefined;
   for (const raw of text.split('\n')) {

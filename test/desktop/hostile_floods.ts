@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import type { DeviceControls } from '../../devices/desktop/index.ts';
 import { bridgeBindingName, navigationBindingName } from '../../devices/desktop/page_scripts.ts';
 
-export interface HostileFlood {
+interface HostileFlood {
   name: string;
   /** Runs one round of the flood in the page; resolves once the page has sent it all. */
   round: (page: Page) => Promise<unknown>;

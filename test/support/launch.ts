@@ -14,7 +14,7 @@ export type LaunchSettings = Omit<Partial<PhoneSettings>, 'deployment'> & {
   deployment?: Partial<DeploymentSettings>;
 };
 
-export interface Launched {
+interface Launched {
   phone: MemoryPhone;
   /** Settles when start-up has ended, whether it reached the screen or failed. */
   startUp: Promise<void>;

@@ -25,7 +25,7 @@ const entryModule = new URL('../../../android/app/main.ts', import.meta.url).pat
  * The families' driver views of the module graph the app's process runs in: their checks of
  * a shadow's class must meet the classes that process made.
  */
-export interface PhoneViews {
+interface PhoneViews {
   ui: typeof uiView;
   system: typeof systemView;
 }

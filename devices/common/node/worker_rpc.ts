@@ -8,14 +8,14 @@ import { openRpc, type Rpc, type RpcOptions } from '../worker_rpc.ts';
 export { deserializeError, serializeError, type SerializedError } from '../worker_rpc.ts';
 
 /** What both a MessagePort and a Worker offer. */
-export interface NodeRpcPort {
+interface NodeRpcPort {
   postMessage(value: unknown, transferList?: readonly TransferListItem[]): void;
   on(event: 'message', listener: (value: unknown) => void): unknown;
   ref(): void;
   unref(): void;
 }
 
-export interface NodeRpcOptions<In, InReply> extends Omit<
+interface NodeRpcOptions<In, InReply> extends Omit<
   RpcOptions<In, InReply, TransferListItem>,
   'onWaiting'
 > {

@@ -9,7 +9,7 @@ import type { BackgroundContextData, ContextNotice, EntryCall } from './protocol
 
 export type BackgroundToolkit = Pick<Toolkit, 'debugPrint' | 'developerLog' | 'reportError'>;
 
-export interface BackgroundContext {
+interface BackgroundContext {
   toolkit: BackgroundToolkit;
   /** Runs the named entry point with the arguments and waits for it. */
   callEntry(call: EntryCall): Promise<unknown>;

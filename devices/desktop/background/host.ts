@@ -16,7 +16,7 @@ import type {
 
 export type { BackgroundToolkit } from './context.ts';
 
-export interface BackgroundContextOptions {
+interface BackgroundContextOptions {
   registry: MainPortRegistry;
   deployment: DeploymentSettings;
   /** The main thread's logs and error report; the context's own calls arrive here. */

@@ -42,7 +42,7 @@ export interface FinishedTask {
   end: TaskEnd;
 }
 
-export interface DesktopDownloaderOptions {
+interface DesktopDownloaderOptions {
   /** Host folder that stands for the phone's storage root "/". */
   storageRoot: string;
   registry: MainPortRegistry;

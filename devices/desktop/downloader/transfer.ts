@@ -23,7 +23,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { placeExclusively } from './file_naming.ts';
 
-export interface TransferRequest {
+interface TransferRequest {
   url: string;
   /** Host folder the file goes into. */
   directory: string;
@@ -35,7 +35,7 @@ export interface TransferRequest {
   temporaryName: string;
 }
 
-export interface TransferSettings {
+interface TransferSettings {
   ignoreSsl: boolean;
   maxRedirects: number;
   maxFileBytes: number;
@@ -48,7 +48,7 @@ export interface TransferSettings {
 }
 
 /** A failure with a reason meant for the debug log. */
-export class TransferFailure extends Error {
+class TransferFailure extends Error {
   override name = 'TransferFailure';
 }
 

@@ -47,7 +47,7 @@ export function java<T = new (...args: never[]) => unknown>(name: string): T {
   return value as T;
 }
 
-export interface FakeActivity {
+interface FakeActivity {
   finishing: boolean;
   destroyed: boolean;
   isFinishing(): boolean;

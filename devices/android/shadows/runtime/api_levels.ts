@@ -23,9 +23,9 @@ import { createRequire } from 'node:module';
 import type ts from 'typescript';
 
 /** The JS type an argument must have to pick an overload. */
-export type ArgumentKind = 'string' | 'number' | 'boolean' | 'object' | 'any';
+type ArgumentKind = 'string' | 'number' | 'boolean' | 'object' | 'any';
 
-export interface Overload {
+interface Overload {
   since?: number;
   removed?: number;
   /** Required parameters, then optional ones; `rest` takes any number more. */
@@ -66,7 +66,7 @@ function typescript(): typeof ts {
  * The typings the device is checked against: its tsconfig's files, their references, and the
  * hand-written ones. Read without the compiler, which a valid cache spares loading.
  */
-export function typingsFiles(): string[] {
+function typingsFiles(): string[] {
   const config = JSON.parse(readFileSync(deviceConfig, 'utf8')) as { files?: string[] };
   const seen = new Set<string>();
   const visit = (file: string): void => {
@@ -114,12 +114,12 @@ const store = ((globalThis as Record<symbol, TableStore | undefined>)[
 ] ??= {});
 
 /** The level table of the typings, from the cache when the typings are unchanged. */
-export function levelTable(): LevelTable {
+function levelTable(): LevelTable {
   return (store.full ??= loadLevelTable());
 }
 
 /** The part of the table the classes need: their entries and those of their ancestors. */
-export function levelsFor(names: Iterable<string>): LevelTable {
+function levelsFor(names: Iterable<string>): LevelTable {
   const classes = levelTable();
   const part: LevelTable = {};
   for (const name of names) {
@@ -238,7 +238,7 @@ function lazyTable(texts: Record<string, string>): LevelTable {
 }
 
 /** Adds the classes one typings file declares (exported for tests of small fixtures). */
-export function addTypings(into: LevelTable, fileName: string, text: string): void {
+function addTypings(into: LevelTable, fileName: string, text: string): void {
   const source = typescript().createSourceFile(
     fileName,
     text,
@@ -378,7 +378,7 @@ function kindOf(type: ts.TypeNode | undefined, source: ts.SourceFile): ArgumentK
 }
 
 /** The class's entry and those it extends or implements, nearest first. */
-export function lineage(classes: LevelTable, name: string): [string, ClassEntry][] {
+function lineage(classes: LevelTable, name: string): [string, ClassEntry][] {
   const found: [string, ClassEntry][] = [];
   const seen = new Set<string>();
   const visit = (current: string): void => {
@@ -436,25 +436,4 @@ export function pickOverload(
   if (candidates.length <= 1) return candidates[0];
   const fitting = candidates.filter((o) => args.every((a, i) => matches(o.params[i] ?? 'any', a)));
   return fitting[0] ?? candidates[0];
-}
-
-/**
- * The level a member (or, without a member, the class) exists from on the phone, for shadows
- * that call the app back only where the platform would (a callback added at level N is never
- * called below it). Undefined: no mark, there from the start.
- */
-export function sinceLevel(
-  className: string,
-  memberName?: string,
-  args: readonly unknown[] = [],
-): number | undefined {
-  const preset = store.preset;
-  const classes = preset && Object.hasOwn(preset, className) ? preset : levelTable();
-  const classSince = own(classes, className)?.since;
-  if (memberName === undefined) return classSince;
-  const member =
-    findMember(classes, className, memberName, false) ??
-    findMember(classes, className, memberName, true);
-  const since = member && pickOverload(member.overloads, args)?.since;
-  return Math.max(classSince ?? 0, since ?? 0) || undefined;
 }

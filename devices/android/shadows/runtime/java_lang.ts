@@ -99,10 +99,10 @@ export class IndexOutOfBoundsException extends RuntimeException {}
 export class ArrayIndexOutOfBoundsException extends IndexOutOfBoundsException {}
 export class SecurityException extends RuntimeException {}
 export class IOException extends JavaException {}
-export class JavaError extends Throwable {}
-export class LinkageError extends JavaError {}
+class JavaError extends Throwable {}
+class LinkageError extends JavaError {}
 export class NoClassDefFoundError extends LinkageError {}
-export class IncompatibleClassChangeError extends LinkageError {}
+class IncompatibleClassChangeError extends LinkageError {}
 export class NoSuchMethodError extends IncompatibleClassChangeError {}
 export class NoSuchFieldError extends IncompatibleClassChangeError {}
 
@@ -121,7 +121,7 @@ nameJavaClass(
 );
 
 /** android.os.Build: the phone's make; only what an app reads. */
-export class Build extends JavaObject {
+class Build extends JavaObject {
   static get MANUFACTURER(): string {
     return textSetting('build.manufacturer', 'Google');
   }
@@ -131,7 +131,7 @@ export class Build extends JavaObject {
 }
 
 /** android.os.Build.VERSION: SDK_INT and RELEASE are the phone's level. */
-export class BuildVersion extends JavaObject {
+class BuildVersion extends JavaObject {
   static get SDK_INT(): number {
     return currentPhone().sdkInt;
   }

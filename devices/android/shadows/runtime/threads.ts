@@ -6,7 +6,7 @@ import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
 import { currentPhone, phoneSlice, type ShadowPhoneCore } from '../phone_state.ts';
 
 /** A system service: an object whose methods take and return structured-clonable values. */
-export type SystemService = object;
+type SystemService = object;
 
 function servicesOf(phone: ShadowPhoneCore): Map<string, SystemService> {
   return phoneSlice(phone, 'runtime.systemServices', () => new Map<string, SystemService>());
@@ -59,7 +59,7 @@ export function invokeService(
   return (member as (...values: unknown[]) => unknown).apply(service, [...args]);
 }
 
-export function isThenable(value: unknown): value is PromiseLike<unknown> {
+function isThenable(value: unknown): value is PromiseLike<unknown> {
   return (
     (typeof value === 'object' || typeof value === 'function') &&
     value !== null &&
@@ -83,7 +83,7 @@ export interface ServiceReply {
 }
 
 /** The worker's end of its link to the phone's main thread. */
-export interface WorkerLink {
+interface WorkerLink {
   call(name: string, method: string, args: unknown[]): unknown;
 }
 

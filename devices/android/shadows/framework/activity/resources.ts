@@ -8,7 +8,7 @@ import { packageName } from '../../phone.ts';
 import { JavaObject, nameJavaClass, RuntimeException } from '../../runtime/java_lang.ts';
 
 /** Phone setting of this family. */
-export interface ResourceSettings {
+interface ResourceSettings {
   /** The build's deployment properties (webOrigin, memberApiOrigin, storeOrigin, ...). */
   deploymentProperties?: Readonly<Record<string, string>>;
   /** DisplayMetrics.density. Default 2.625 (a 420 dpi phone). */

@@ -10,8 +10,8 @@ import { javaError } from './java_errors.ts';
 import { cleartextPermitted, openExchange } from './loopback_http.ts';
 import { systemState, type DownloadRecord } from './state.ts';
 
-export const STATUS = { PENDING: 1, RUNNING: 2, PAUSED: 4, SUCCESSFUL: 8, FAILED: 16 } as const;
-export const REASON = {
+const STATUS = { PENDING: 1, RUNNING: 2, PAUSED: 4, SUCCESSFUL: 8, FAILED: 16 } as const;
+const REASON = {
   ERROR_UNKNOWN: 1000,
   ERROR_FILE_ERROR: 1001,
   ERROR_UNHANDLED_HTTP_CODE: 1002,
@@ -46,7 +46,7 @@ const transfers = (phone: ShadowPhoneCore): Map<number, Transfer> => {
   return map;
 };
 
-export const hostPath = (phone: ShadowPhoneCore, androidPath: string): string =>
+const hostPath = (phone: ShadowPhoneCore, androidPath: string): string =>
   join(phone.storageRoot, posix.resolve('/', androidPath));
 
 export const downloadService = (phone: ShadowPhoneCore) => ({
@@ -99,6 +99,44 @@ export const downloadService = (phone: ShadowPhoneCore) => ({
       removed++;
     }
     return removed;
+  },
+  /**
+   * A file the app wrote itself, listed as a finished download (addCompletedDownload): a row
+   * of its own and, when asked, the completion notification that opens it.
+   */
+  addCompleted(record: {
+    title: string;
+    description: string;
+    mimeType: string;
+    androidPath: string;
+    length: number;
+    showNotification: boolean;
+  }): number {
+    if (record.title === '' || record.description === '' || record.length < 0) {
+      throw javaError('java.lang.IllegalArgumentException', 'title, description and length must be given');
+    }
+    const state = systemState(phone);
+    const id = state.nextDownloadId++;
+    const row: DownloadRecord = {
+      id,
+      uri: `file://${record.androidPath}`,
+      title: record.title,
+      description: record.description,
+      mimeType: record.mimeType,
+      headers: [],
+      // VISIBILITY_VISIBLE_NOTIFY_ONLY_COMPLETION, or HIDDEN
+      visibility: record.showNotification ? 3 : 2,
+      hostPath: hostPath(phone, record.androidPath),
+      androidPath: record.androidPath,
+      status: STATUS.SUCCESSFUL,
+      reason: 0,
+      bytesSoFar: record.length,
+      totalBytes: record.length,
+      lastModified: Date.now(),
+    };
+    state.downloads.set(id, row);
+    showProgress(phone, row);
+    return id;
   },
   /** Runs again the transfers that wait to retry (time passing, for the driver). */
   retryWaiting(): void {

@@ -2,19 +2,7 @@
 // Java registry of the process. firebase-messaging adds messaging() to the same object.
 import { FirebaseApp as NativeApp, FirebaseOptionsBuilder } from './firebase_java.ts';
 
-export class FirebaseError extends Error {
-  static fromNative(
-    native: { getMessage?(): string | null } | null,
-    message?: string,
-  ): FirebaseError {
-    const error = new FirebaseError(message ?? native?.getMessage?.() ?? undefined);
-    error.native = native;
-    return error;
-  }
-  native: unknown;
-}
-
-export interface FirebaseOptions {
+interface FirebaseOptions {
   apiKey?: string;
   gcmSenderId?: string;
   googleAppId?: string;
@@ -23,7 +11,7 @@ export interface FirebaseOptions {
   databaseURL?: string;
 }
 
-export class FirebaseApp {
+class FirebaseApp {
   constructor(readonly native: NativeApp) {}
   get android(): NativeApp {
     return this.native;
@@ -37,7 +25,7 @@ export class FirebaseApp {
   }
 }
 
-export class Firebase {
+class Firebase {
   app(name?: string): FirebaseApp {
     return new FirebaseApp(NativeApp.getInstance(name));
   }

@@ -14,8 +14,7 @@ const runtimePermissions: Record<string, number> = {
   'android.permission.POST_NOTIFICATIONS': 33,
 };
 
-export const isRuntimePermission = (permission: string): boolean =>
-  permission in runtimePermissions;
+const isRuntimePermission = (permission: string): boolean => permission in runtimePermissions;
 
 /** Declared by the manifest for this level and known to the platform at this level. */
 export function isRequestable(phone: ShadowPhoneCore, permission: string): boolean {

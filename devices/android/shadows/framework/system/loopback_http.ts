@@ -8,7 +8,7 @@ import { javaError } from './java_errors.ts';
 import { appManifest } from './manifest.ts';
 import { systemSettings } from './settings.ts';
 
-export interface ExchangeRequest {
+interface ExchangeRequest {
   url: string;
   method: string;
   headers: [string, string][];

@@ -113,7 +113,7 @@ export function resetUnusedAppPermissions(phone: ShadowPhoneCore): void {
 }
 
 /** True after a denial the person may still reverse: denied before, not for good, not granted. */
-export function shouldShowRationale(phone: ShadowPhoneCore, permission: string): boolean {
+function shouldShowRationale(phone: ShadowPhoneCore, permission: string): boolean {
   if (!isRequestable(phone, permission) || isGranted(phone, permission)) return false;
   const record = recordOf(phone, permission);
   return record.deniedBefore && !record.permanentlyDenied;

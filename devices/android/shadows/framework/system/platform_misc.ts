@@ -1,6 +1,6 @@
 // android.util.Log and Base64, android.os.Environment, java.io.File over the phone's storage
 // folder, java.io.ByteArrayOutputStream, android.media's AudioAttributes and RingtoneManager.
-import { existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
 import { join, posix } from 'node:path';
 import { currentPhone } from '../../phone_state.ts';
 import {
@@ -53,7 +53,7 @@ export const toBuffer = (
   return out;
 };
 
-export const toJavaBytes = (buffer: Uint8Array): Int8Array =>
+const toJavaBytes = (buffer: Uint8Array): Int8Array =>
   new Int8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength).slice();
 
 export class Base64 extends JavaObject {
@@ -87,7 +87,7 @@ export class Base64 extends JavaObject {
 }
 
 /** The Android path's place on this machine: below the phone's storage folder. */
-export const hostPathOf = (androidPath: string): string =>
+const hostPathOf = (androidPath: string): string =>
   join(currentPhone().storageRoot, posix.resolve('/', androidPath));
 
 export class File extends JavaObject {
@@ -138,6 +138,20 @@ export class File extends JavaObject {
       return statSync(hostPathOf(this.path)).size;
     } catch {
       return 0;
+    }
+  }
+  /** False when there was nothing to delete (a folder only when empty), as File.delete. */
+  delete(): boolean {
+    try {
+      rmSync(hostPathOf(this.path), { recursive: false });
+      return true;
+    } catch {
+      try {
+        rmdirSync(hostPathOf(this.path));
+        return true;
+      } catch {
+        return false;
+      }
     }
   }
   /** False when the folder already existed or could not be made, as File.mkdirs. */

@@ -25,7 +25,7 @@ export interface PushInput {
 const appPackage = 'com.quorlent.morvanta';
 const launcherActivity = 'com.tns.NativeScriptActivity';
 /** The channel Firebase makes when neither the message nor the manifest names one that exists. */
-export const fallbackChannelId = 'fcm_fallback_notification_channel';
+const fallbackChannelId = 'fcm_fallback_notification_channel';
 let messageCounter = 0;
 
 export async function deliverPushMessage(phone: ShadowPhoneCore, input: PushInput): Promise<void> {

@@ -22,7 +22,7 @@ function invalid(rule: string): Error {
   return new IllegalArgumentException(`allowedOriginRules ${rule} is invalid`);
 }
 
-export function parseOriginRule(rule: string): OriginRule {
+function parseOriginRule(rule: string): OriginRule {
   if (typeof rule !== 'string') throw invalid(String(rule));
   if (rule === '*')
     return { text: rule, any: true, scheme: '', host: '', subdomains: false, port: null };

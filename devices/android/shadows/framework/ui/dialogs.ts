@@ -36,7 +36,7 @@ export class WindowManagerLayoutParams extends JavaObject {
 }
 
 /** A dialog's window: the part of android.view.Window a dialog's code reaches. */
-export class DialogWindow extends JavaObject {
+class DialogWindow extends JavaObject {
   readonly $attributes = new WindowManagerLayoutParams();
   $features = new Set<number>();
   constructor(private readonly context: unknown) {

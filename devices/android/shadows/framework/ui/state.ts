@@ -6,7 +6,7 @@ import type { View } from './views.ts';
 import type { WebView } from './webkit.ts';
 
 /** Phone settings this family reads (keys of ShadowPhoneCore.settings), all optional. */
-export interface UiSettings {
+interface UiSettings {
   /**
    * The androidx.webkit features the installed WebView APK supports. Default both that the
    * app uses; an old web view has neither.
@@ -39,13 +39,13 @@ export interface PageConsoleLine {
   text: string;
 }
 
-export interface ServerRedirect {
+interface ServerRedirect {
   to: string;
   /** 301, 302, 303, 307 or 308. */
   status: number;
 }
 
-export interface UiState {
+interface UiState {
   /** Every WebView made on this phone, in order. */
   webViews: WebView[];
   /** Every WebView.loadUrl, in order, over all web views. */
