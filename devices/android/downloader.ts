@@ -12,6 +12,7 @@ import {
   type BackgroundWorker,
 } from './background_context.ts';
 import { publicSubdirectory } from './storage_paths.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 
 export interface DownloaderHost {
   contexts: BackgroundContexts;
@@ -27,7 +28,9 @@ export function createAndroidDownloader(host: DownloaderHost): Downloader {
   const reportError = (error: unknown) => host.contexts.host.reportError(error);
 
   const started = (): BackgroundWorker => {
-    if (!options) throw new Error('The download manager is not initialised');
+    if (!options) {
+      throw new PortError('downloader-not-initialised', 'The download manager is not initialised');
+    }
     if (dispatcher && !dispatcher.ended) return dispatcher;
     dispatcher = startBackgroundContext(
       new Worker(new URL('./download_worker.ts', import.meta.url)),

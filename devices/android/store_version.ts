@@ -7,6 +7,7 @@ import { uiContext } from './native_class.ts';
 import type { ScreenHost } from './screen_host.ts';
 import { listingUrl, offeredVersion } from '../common/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 
 interface StoreVersionOptions {
   storeOrigin: string;
@@ -43,7 +44,9 @@ export function createStoreVersion(options: StoreVersionOptions): StoreVersion {
       if (status < 200 || status >= 300)
         throw new Error(`The store listing ${url} answered ${status}`);
       const offered = offeredVersion(text);
-      if (offered === null) throw new Error(`The store listing ${url} shows no version`);
+      if (offered === null) {
+        throw new PortError('no-store-version', `The store listing ${url} shows no version`);
+      }
       const installed = await options.packageInfo.version();
       return { canUpdate: isNewerVersion(offered, installed), appStoreLink: url };
     },

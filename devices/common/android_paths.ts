@@ -1,5 +1,6 @@
 // Absolute Android paths as the app names them, resolved the one way every device resolves
 // them, so a path that climbs out of the phone's storage is refused alike everywhere.
+import { PortError } from '../../src/platform/port_error.ts';
 
 /**
  * The segments of an absolute Android path with "." and ".." resolved. Throws for a relative
@@ -24,5 +25,8 @@ export function androidPathSegments(androidPath: string): string[] {
 }
 
 export function leavesStorage(androidPath: string): Error {
-  return new Error(`Android path leaves the phone's storage: ${JSON.stringify(androidPath)}`);
+  return new PortError(
+    'path-outside-storage',
+    `Android path leaves the phone's storage: ${JSON.stringify(androidPath)}`,
+  );
 }

@@ -6,6 +6,7 @@
 import { MessageChannel, type MessagePort } from 'node:worker_threads';
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
 import { openNodeRpc } from '../common/node/worker_rpc.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 
 interface ReceivePortOptions {
   /** Where a listener's failure goes; by default it is thrown as an uncaught error. */
@@ -56,7 +57,8 @@ function createReceivePort(options: ReceivePortOptions = {}): ReceivePort {
   return {
     sendPort: { send: (message) => channel.port2.postMessage(message) },
     listen(next) {
-      if (listener) throw new Error('This receive port already has a listener');
+      if (listener)
+        throw new PortError('listener-taken', 'This receive port already has a listener');
       listener = next;
       // Messages that came before the listener are delivered first, after listen() returns.
       queueMicrotask(() => {

@@ -4,6 +4,7 @@ import type { StoreVersion, UrlLauncher } from '../../src/platform/index.ts';
 import { listingUrl, offeredVersion } from '../common/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
 import type { DeviceUi } from './device_ui.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 
 export function createStoreVersion(options: {
   ui: DeviceUi;
@@ -21,7 +22,12 @@ export function createStoreVersion(options: {
         throw new Error(`The store listing ${listing.href} answered ${response.status}`);
       }
       const version = offeredVersion(await response.text());
-      if (version === null) throw new Error(`The store listing ${listing.href} shows no version`);
+      if (version === null) {
+        throw new PortError(
+          'no-store-version',
+          `The store listing ${listing.href} shows no version`,
+        );
+      }
       return {
         canUpdate: isNewerVersion(version, options.installedVersion),
         appStoreLink: listing.href,

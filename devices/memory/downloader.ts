@@ -6,6 +6,7 @@ import type {
   DownloaderOptions,
 } from '../../src/platform/index.ts';
 import type { StepControl } from './control.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 
 interface MemoryDownloads {
   options: DownloaderOptions | undefined;
@@ -33,7 +34,12 @@ export function createMemoryDownloader(options: {
     },
     async enqueue(task) {
       await control.step('downloader.enqueue');
-      if (!downloads.options) throw new Error('The download manager is not initialised');
+      if (!downloads.options) {
+        throw new PortError(
+          'downloader-not-initialised',
+          'The download manager is not initialised',
+        );
+      }
       const taskId = options.refuse() ? null : `task-${++taskCount}`;
       if (taskId === null && downloads.options.debug) {
         options.debugPrint(`DownloadManager: request refused for ${task.url}`);

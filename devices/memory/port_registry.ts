@@ -1,6 +1,7 @@
 // A process-wide registry of named ports. Messages are delivered as separate events, in order,
 // like messages between execution contexts.
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/index.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 
 export function createMemoryPortRegistry(reportError: (error: unknown) => void): PortRegistry {
   const named = new Map<string, SendPort>();
@@ -31,7 +32,9 @@ export function createMemoryPortRegistry(reportError: (error: unknown) => void):
       return {
         sendPort,
         listen(given) {
-          if (listener) throw new Error('This receive port already has a listener');
+          if (listener) {
+            throw new PortError('listener-taken', 'This receive port already has a listener');
+          }
           listener = given;
           for (const message of waiting.splice(0)) deliver(message);
         },

@@ -49,7 +49,9 @@ describe.each(contractDevices)('$name downloader', (device) => {
   });
 
   test('refuses a task before it is initialised', async () => {
-    await expect(open().enqueue(task())).rejects.toThrow(/not initialised/);
+    await expect(open().enqueue(task())).rejects.toMatchObject({
+      code: 'downloader-not-initialised',
+    });
   });
 
   test('answers a task id for a task once initialised', async () => {

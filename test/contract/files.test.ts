@@ -14,6 +14,7 @@ const newRoot = (): string => {
 afterAll(() => roots.forEach((root) => rmSync(root, { recursive: true, force: true })));
 
 const downloads = '/storage/emulated/0/Download/';
+const outsideStorage = { code: 'path-outside-storage' };
 
 describe.each(contractDevices)('$name files', (device) => {
   test('creates a folder with its parents and tells files and folders apart', async () => {
@@ -39,11 +40,9 @@ describe.each(contractDevices)('$name files', (device) => {
     writeFileSync(join(outside, 'secret'), 'x');
     const files = device.files(join(newRoot(), 'phone'));
     const escaping = `/storage/../../..${outside}/secret`;
-    await expect(files.fileExists(escaping)).rejects.toThrow(/leaves the phone's storage/);
-    await expect(files.directoryExists(escaping)).rejects.toThrow(/leaves the phone's storage/);
-    await expect(files.createDirectory(`/../escaped`)).rejects.toThrow(
-      /leaves the phone's storage/,
-    );
+    await expect(files.fileExists(escaping)).rejects.toMatchObject(outsideStorage);
+    await expect(files.directoryExists(escaping)).rejects.toMatchObject(outsideStorage);
+    await expect(files.createDirectory(`/../escaped`)).rejects.toMatchObject(outsideStorage);
   });
 
   test('lists every entry of a folder once, and nothing for a folder that is not there', async () => {
@@ -55,9 +54,7 @@ describe.each(contractDevices)('$name files', (device) => {
     writeFileSync(join(root, downloads, '.hidden'), 'x');
     expect((await files.listDirectory(downloads)).sort()).toEqual(['.hidden', 'report.pdf', 'sub']);
     expect(await files.listDirectory(`${downloads}report.pdf`)).toEqual([]);
-    await expect(files.listDirectory('/storage/../../etc')).rejects.toThrow(
-      /leaves the phone's storage/,
-    );
+    await expect(files.listDirectory('/storage/../../etc')).rejects.toMatchObject(outsideStorage);
   });
 
   test.each([

@@ -33,6 +33,7 @@ import type {
   TaskEnd,
 } from './protocol.ts';
 import { downloaderLogPrefix, isTemporaryName, temporaryName } from './protocol.ts';
+import { PortError } from '../../../src/platform/port_error.ts';
 
 export { downloaderLogPrefix, type DownloadLimits, type TaskEnd } from './protocol.ts';
 
@@ -137,7 +138,9 @@ export function createDesktopDownloader(options: DesktopDownloaderOptions): Desk
   const inFlight = new Map<string, TaskInFlight>();
 
   const requireDispatcher = (): Promise<Dispatcher> => {
-    if (!dispatcher) throw new Error('The download manager is not initialised');
+    if (!dispatcher) {
+      throw new PortError('downloader-not-initialised', 'The download manager is not initialised');
+    }
     if (closed) throw new Error('The download manager has stopped');
     return dispatcher;
   };
