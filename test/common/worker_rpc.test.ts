@@ -125,9 +125,33 @@ describe('requests and replies over one port', () => {
     expect(rpc.gone).toBe(dead);
     expect(waiting).toEqual([true, false]);
   });
+
+  it('fails only the request whose body the port cannot carry, and stops waiting for it', async () => {
+    const { asker, answerer } = pair();
+    openRpc<never, never, string, string>(answerer, { answer: (text) => text });
+    const waiting: boolean[] = [];
+    const rpc = openRpc<unknown, string>(asker, { onWaiting: (now) => waiting.push(now) });
+
+    await expect(rpc.request({ call: () => 'a function' })).rejects.toThrow(/could not be cloned/);
+    expect(waiting).toEqual([true, false]);
+    expect(await rpc.request('still answered')).toBe('still answered');
+    expect(waiting).toEqual([true, false, true, false]);
+  });
 });
 
 describe('over Node ports', () => {
+  it('hands over at once what is queued on the port when drained', () => {
+    const { port1, port2 } = new MessageChannel();
+    open.push(() => port1.close());
+    const seen: unknown[] = [];
+    const rpc = openNodeRpc(port1, { onOther: (message) => seen.push(message) });
+    port2.postMessage('first notice');
+    port2.postMessage('second notice');
+    rpc.drain();
+
+    expect(seen).toEqual(['first notice', 'second notice']);
+  });
+
   it('fails the waiting requests when the other end of a MessagePort closes', async () => {
     const { port1, port2 } = new MessageChannel();
     const rpc = openNodeRpc<null, null>(port1, { goneMessage: 'The registry is gone' });
