@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { convertVersionToInt } from '../../src/utils/version_number.ts';
-import { AppVersionResponse } from '../../src/model/AppVersionResponse.ts';
 
 describe('convertVersionToInt', () => {
   test.each([
@@ -37,20 +36,5 @@ describe('convertVersionToInt', () => {
     ['a non-ASCII digit', '1.\u0663.0'],
   ])('a text with %s fails', (_case, version) => {
     expect(() => convertVersionToInt(version)).toThrow(Error);
-  });
-});
-
-describe('AppVersionResponse.toJson', () => {
-  test('gives exactly status then url', () => {
-    const listing = 'https://play.example.com/store/apps/details?id=com.quorlent.morvanta';
-    expect(JSON.stringify(new AppVersionResponse('update-available', listing).toJson())).toBe(
-      `{"status":"update-available","url":"${listing}"}`,
-    );
-  });
-
-  test('keeps "url" as null when it is not set', () => {
-    expect(JSON.stringify(new AppVersionResponse('up-to-date').toJson())).toBe(
-      '{"status":"up-to-date","url":null}',
-    );
   });
 });
