@@ -203,11 +203,11 @@ export function screenCases(device: TestDevice): void {
 
   describe('permission requests of pages', () => {
     test.each([
-      ['the web front end', 'trusted', true],
-      ['another origin', 'untrusted', false],
+      ['the web front end', 'granted', 'trusted', true],
+      ['another origin', 'denied', 'untrusted', false],
     ] as const)(
-      'from %s: camera and microphone granted %s, nobody asked',
-      async (_, origin, granted) => {
+      'from %s: camera and microphone %s, nobody asked',
+      async (_, _answer, origin, granted) => {
         const phone = await device.launch();
         expect(await phone.askPermission(['camera', 'microphone'], origin)).toBe(granted);
         expect(phone.permissionRequests()).toEqual([]);
