@@ -2,19 +2,11 @@
 // live in the screen's context; a worker looks a name up there and gets a send end whose
 // messages travel to that context as worker messages, in the order they were sent.
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
-import {
-  deserializeError,
-  openRpc,
-  serializeError,
-  type Rpc,
-  type RpcPort,
-} from '../common/worker_rpc.ts';
+import { applyLogNotice, type LogToolkit } from '../common/worker_logs.ts';
+import { openRpc, serializeError, type Rpc, type RpcPort } from '../common/worker_rpc.ts';
 import type { ContextRequest, WorkerNotice, WorkerRequest } from './worker_protocol.ts';
 
-export interface WorkerHost {
-  debugPrint(line: string): void;
-  developerLog(message: string, name?: string): void;
-  reportError(error: unknown): void;
+export interface WorkerHost extends LogToolkit {
   /** Notices that are not the registry's or the logs'. */
   onNotice?(notice: WorkerNotice): void;
 }
@@ -124,14 +116,8 @@ export function createMainPortRegistry(
             if (target && [...byName.values()].includes(target)) target.send(received.message);
             return;
           }
-          case 'debugPrint':
-            return host.debugPrint(received.line);
-          case 'developerLog':
-            return host.developerLog(received.message, received.name);
-          case 'reportError':
-            return host.reportError(deserializeError(received.error));
           default:
-            return host.onNotice?.(received);
+            if (!applyLogNotice(received, host)) host.onNotice?.(received);
         }
       };
       return openRpc<ContextRequest, unknown, WorkerRequest, unknown>(port, {

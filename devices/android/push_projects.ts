@@ -2,6 +2,7 @@
 // background context sees the screen's registrations and the other way round).
 import type { PushProjectOptions } from '../../src/platform/messaging.ts';
 import { Utils } from '@nativescript/core';
+import { reuseRefusal } from '../common/push_projects.ts';
 
 function registered(name: string): com.google.firebase.FirebaseApp | null {
   const apps = com.google.firebase.FirebaseApp.getApps(Utils.android.getApplicationContext());
@@ -17,18 +18,12 @@ export function initializePushProject(name: string, options: PushProjectOptions)
   const existing = registered(name);
   if (existing) {
     const given = existing.getOptions();
-    if (
-      given.getApiKey() === options.apiKey &&
-      given.getStorageBucket() === options.storageBucket
-    ) {
-      return Promise.resolve();
-    }
-    return Promise.reject(
-      new Error(
-        `A push-messaging project named "${name}" is already registered with a different ` +
-          'API key or storage bucket',
-      ),
-    );
+    const registeredOptions = {
+      apiKey: given.getApiKey(),
+      storageBucket: given.getStorageBucket(),
+    };
+    const refusal = reuseRefusal(name, registeredOptions, options);
+    return refusal === undefined ? Promise.resolve() : Promise.reject(refusal);
   }
   const settings = new com.google.firebase.FirebaseOptions.Builder()
     .setApiKey(options.apiKey)

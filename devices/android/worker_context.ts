@@ -4,7 +4,8 @@
 import { installBackgroundPlatform } from '../../src/platform/index.ts';
 import type { BackgroundPlatform } from '../../src/platform/index.ts';
 import type { DeploymentSettings } from '../../src/platform/deployment.ts';
-import { eventTargetPort, openRpc, serializeError } from '../common/worker_rpc.ts';
+import { noticeToolkit } from '../common/worker_logs.ts';
+import { eventTargetPort, openRpc } from '../common/worker_rpc.ts';
 import { createWorkerPortRegistry } from './port_registry.ts';
 import { hasDefaultProject, initializePushProject } from './push_projects.ts';
 import type {
@@ -60,16 +61,7 @@ function backgroundPlatformOf(
   notify: (notice: WorkerNotice) => void,
 ): BackgroundPlatform {
   return {
-    toolkit: {
-      debugPrint: (line) => notify({ kind: 'debugPrint', line }),
-      developerLog: (message, name) =>
-        notify(
-          name === undefined
-            ? { kind: 'developerLog', message }
-            : { kind: 'developerLog', message, name },
-        ),
-      reportError: (error) => notify({ kind: 'reportError', error: serializeError(error) }),
-    },
+    toolkit: noticeToolkit(notify),
     messaging: {
       initializeApp: initializePushProject,
       defaultClient() {

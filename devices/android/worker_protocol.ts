@@ -2,7 +2,7 @@
 // own that shares no memory with the screen), over the request/reply layer. Plain JSON only.
 import type { BackgroundEntryName } from '../../src/platform/background.ts';
 import type { DeploymentSettings } from '../../src/platform/deployment.ts';
-import type { SerializedError } from '../common/worker_rpc.ts';
+import type { LogNotice } from '../common/worker_logs.ts';
 
 /** A worker asks the screen's context; the layer brings the answer back. */
 export type WorkerRequest =
@@ -13,9 +13,7 @@ export type WorkerRequest =
 /** A worker tells the screen's context; nothing comes back. */
 export type WorkerNotice =
   | { kind: 'portMessage'; portId: number; message: unknown }
-  | { kind: 'debugPrint'; line: string }
-  | { kind: 'developerLog'; message: string; name?: string }
-  | { kind: 'reportError'; error: SerializedError }
+  | LogNotice
   /** The download dispatcher follows a task no longer: its last report is out. */
   | { kind: 'taskSettled'; taskId: string };
 

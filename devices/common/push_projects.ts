@@ -9,6 +9,24 @@ export interface ProjectRegistry {
   readonly projects: ReadonlyMap<string, PushProjectOptions>;
 }
 
+/**
+ * Why a project registered under `name` may not be brought up again with `given`, or undefined
+ * when it is the same project (same API key and storage bucket) and is reused.
+ */
+export function reuseRefusal(
+  name: string,
+  registered: Pick<PushProjectOptions, 'apiKey' | 'storageBucket'>,
+  given: PushProjectOptions,
+): Error | undefined {
+  if (registered.apiKey === given.apiKey && registered.storageBucket === given.storageBucket) {
+    return undefined;
+  }
+  return new Error(
+    `A push-messaging project named "${name}" is already registered with a different ` +
+      'API key or storage bucket',
+  );
+}
+
 export function createProjectRegistry(): ProjectRegistry {
   const projects = new Map<string, PushProjectOptions>();
   return {
@@ -19,15 +37,8 @@ export function createProjectRegistry(): ProjectRegistry {
         projects.set(name, { ...options });
         return Promise.resolve();
       }
-      if (existing.apiKey === options.apiKey && existing.storageBucket === options.storageBucket) {
-        return Promise.resolve();
-      }
-      return Promise.reject(
-        new Error(
-          `A push-messaging project named "${name}" is already registered with a different ` +
-            'API key or storage bucket',
-        ),
-      );
+      const refusal = reuseRefusal(name, existing, options);
+      return refusal === undefined ? Promise.resolve() : Promise.reject(refusal);
     },
     registered: (name) => projects.get(name),
   };

@@ -1,13 +1,13 @@
 // Inside a worker: what a background context gives the app. It installs the background
 // platform (registry, logs, push project set-up, deployment) and runs entry points by name.
 import { installBackgroundPlatform } from '../../../src/platform/index.ts';
-import type { BackgroundEntryName, Messaging, Toolkit } from '../../../src/platform/index.ts';
+import type { BackgroundEntryName, Messaging } from '../../../src/platform/index.ts';
 import { createProjectRegistry } from '../../common/push_projects.ts';
 import { connectWorkerPortRegistry } from '../port_registry.ts';
-import { serializeError } from '../../common/worker_rpc.ts';
+import { noticeToolkit, type LogToolkit } from '../../common/worker_logs.ts';
 import type { BackgroundContextData, ContextNotice, EntryCall } from './protocol.ts';
 
-export type BackgroundToolkit = Pick<Toolkit, 'debugPrint' | 'developerLog' | 'reportError'>;
+export type BackgroundToolkit = LogToolkit;
 
 interface BackgroundContext {
   toolkit: BackgroundToolkit;
@@ -26,16 +26,7 @@ export function enterBackgroundContext(
   importEntries: () => Promise<unknown> = () => import(data.entriesModule),
 ): BackgroundContext {
   const notify = (notice: ContextNotice) => data.contextPort.postMessage(notice);
-  const toolkit: BackgroundToolkit = {
-    debugPrint: (line) => notify({ kind: 'debugPrint', line: String(line) }),
-    developerLog: (message, name) =>
-      notify({
-        kind: 'developerLog',
-        message: String(message),
-        ...(name !== undefined ? { name } : {}),
-      }),
-    reportError: (error) => notify({ kind: 'reportError', error: serializeError(error) }),
-  };
+  const toolkit = noticeToolkit(notify);
   const projects = createProjectRegistry();
   const messaging: Messaging = {
     initializeApp: (name, options) => projects.initializeApp(name, options),

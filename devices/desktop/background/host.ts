@@ -5,7 +5,8 @@ import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threa
 import type { BackgroundEntryName, DeploymentSettings } from '../../../src/platform/index.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
 import { startTypeScriptWorker } from '../typescript_worker.ts';
-import { deserializeError, openNodeRpc, type NodeRpc } from '../../common/node/worker_rpc.ts';
+import { applyLogNotice } from '../../common/worker_logs.ts';
+import { openNodeRpc, type NodeRpc } from '../../common/node/worker_rpc.ts';
 import type { BackgroundToolkit } from './context.ts';
 import type {
   BackgroundContextData,
@@ -44,15 +45,7 @@ export function prepareBackgroundContext(options: BackgroundContextOptions): Pre
   const registry = options.registry.connectWorker();
   const channel = new MessageChannel();
   const notice = (message: unknown) => {
-    const received = message as ContextNotice;
-    switch (received.kind) {
-      case 'debugPrint':
-        return options.toolkit.debugPrint(received.line);
-      case 'developerLog':
-        return options.toolkit.developerLog(received.message, received.name);
-      case 'reportError':
-        return options.toolkit.reportError(deserializeError(received.error));
-    }
+    applyLogNotice(message as ContextNotice, options.toolkit);
   };
   // Notices and replies share the port, so a call's log lines are in before its reply.
   const rpc = openNodeRpc<EntryCall, null>(channel.port1, {

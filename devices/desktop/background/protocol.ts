@@ -1,7 +1,7 @@
 // What travels between the main thread and a background context's worker.
 import type { MessagePort } from 'node:worker_threads';
 import type { BackgroundEntryName, DeploymentSettings } from '../../../src/platform/index.ts';
-import type { SerializedError } from '../../common/worker_rpc.ts';
+import type { LogNotice } from '../../common/worker_logs.ts';
 
 /** What a worker needs to become a background context; goes into its workerData. */
 export interface BackgroundContextData {
@@ -14,10 +14,7 @@ export interface BackgroundContextData {
 }
 
 /** One-way, from the context: its logs and error report land on the main thread's. */
-export type ContextNotice =
-  | { kind: 'debugPrint'; line: string }
-  | { kind: 'developerLog'; message: string; name?: string }
-  | { kind: 'reportError'; error: SerializedError };
+export type ContextNotice = LogNotice;
 
 /** A request over the context port: run the entry point; the reply comes once it finished. */
 export interface EntryCall {
