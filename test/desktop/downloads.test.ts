@@ -7,22 +7,17 @@ import type { Page } from 'playwright-core';
 import { expectedDownload } from '../../devstack/index.ts';
 import { hostPath } from '../../devices/common/node/files.ts';
 import type { ProgressOverlay } from '../../devices/desktop/index.ts';
-import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
+import { e2eTimeoutMs, startPhoneOnStartPage, type RunningPhone } from './phone_fixture.ts';
 
 let running: RunningPhone;
 let page: Page;
 let downloadFolder: string;
 
 beforeAll(async () => {
-  running = await startPhone({ stack: { offeredVersion: '1.2.3' } });
-  page = await running.controls.page();
-  await running.controls.waitForLog('onLoadStop, url:');
+  ({ running, page } = await startPhoneOnStartPage());
   downloadFolder = hostPath(running.storageRoot, '/storage/emulated/0/Download/');
 }, e2eTimeoutMs);
-
-afterAll(async () => {
-  await running?.close();
-});
+afterAll(() => running?.close());
 
 const sha256 = async (path: string) =>
   createHash('sha256')

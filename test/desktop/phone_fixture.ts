@@ -2,6 +2,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { startDevStack, type DevStack, type DevStackOptions } from '../../devstack/index.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
 import {
@@ -20,14 +21,14 @@ export interface RunningPhone {
 
 export const e2eTimeoutMs = 60_000;
 
-export async function startPhone(
-  options: {
-    stack?: DevStackOptions;
-    phone?: Partial<DesktopPhoneOptions>;
-    /** False: the phone is created but the app is not started. */
-    launch?: boolean;
-  } = {},
-): Promise<RunningPhone> {
+export interface PhoneOptions {
+  stack?: DevStackOptions;
+  phone?: Partial<DesktopPhoneOptions>;
+  /** False: the phone is created but the app is not started. */
+  launch?: boolean;
+}
+
+export async function startPhone(options: PhoneOptions = {}): Promise<RunningPhone> {
   const stack = await startDevStack(options.stack);
   const storageRoot = await mkdtemp(join(tmpdir(), 'desktop-phone-'));
   let phone: DesktopPhone;
@@ -61,4 +62,25 @@ export async function startPhone(
 /** What the phone's launcher does: install the device, then run the app's entry point. */
 export async function launchApp(phone: DesktopPhone): Promise<void> {
   void phone.launch(await import('../../src/main.ts'));
+}
+
+/**
+ * The phone that a file's tests share, once its start page has loaded. The store offers the
+ * installed version unless told otherwise, so no update prompt covers the page.
+ */
+export async function startPhoneOnStartPage(
+  options: Omit<PhoneOptions, 'launch'> = {},
+): Promise<{ running: RunningPhone; page: Page }> {
+  const running = await startPhone({
+    ...options,
+    stack: { offeredVersion: '1.2.3', ...options.stack },
+  });
+  try {
+    const page = await running.controls.page();
+    await running.controls.waitForLog('onLoadStop, url:');
+    return { running, page };
+  } catch (error) {
+    await running.close();
+    throw error;
+  }
 }

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Frame, Page } from 'playwright-core';
 import { devAppMarker } from '../../devices/desktop/dev_deployment.ts';
-import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
+import { e2eTimeoutMs, startPhoneOnStartPage, type RunningPhone } from './phone_fixture.ts';
 
 let running: RunningPhone;
 let page: Page;
@@ -12,16 +12,10 @@ let page: Page;
 let otherSiteOrigin: string;
 
 beforeAll(async () => {
-  running = await startPhone({ stack: { offeredVersion: '1.2.3' } });
-  page = await running.controls.page();
-  await running.controls.waitForLog('onWebViewCreated');
-  await running.controls.waitForLog('onLoadStop, url:');
+  ({ running, page } = await startPhoneOnStartPage());
   otherSiteOrigin = running.stack.untrustedOrigin.replace('127.0.0.1', 'localhost');
 }, e2eTimeoutMs);
-
-afterAll(async () => {
-  await running?.close();
-});
+afterAll(() => running?.close());
 
 interface FrameOptions {
   name: string;
