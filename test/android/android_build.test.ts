@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 
 const run = promisify(execFile);
 const root = new URL('../../', import.meta.url).pathname;
@@ -31,7 +31,7 @@ describe('the Android app', { timeout: 180_000 }, () => {
     }
   });
 
-  it('type-checks strict against the Android, NativeScript and plugin typings', async () => {
+  test('type-checks strict against the Android, NativeScript and plugin typings', async () => {
     const { code, output } = await outcome(
       bin('tsc'),
       ['-p', 'tsconfig.json', '--noEmit'],
@@ -41,7 +41,7 @@ describe('the Android app', { timeout: 180_000 }, () => {
     expect(code).toBe(0);
   });
 
-  it('rejects a misspelt Android member and a wrong argument type', async () => {
+  test('rejects a misspelt Android member and a wrong argument type', async () => {
     const fixtures = join(root, 'test/android/fixtures');
     const { code, output } = await outcome(
       bin('tsc'),
@@ -53,7 +53,7 @@ describe('the Android app', { timeout: 180_000 }, () => {
     expect(output).toMatch(/planted_misuse\.ts\(5,\d+\): error TS2345: .*'number'.*'string'/);
   });
 
-  it('bundles for Android with NativeScript’s bundler, workers and the configuration asset included', async () => {
+  test('bundles for Android with NativeScript’s bundler, workers and the configuration asset included', async () => {
     const build = await mkdtemp(join(tmpdir(), 'morvanta-android-bundle-'));
     const dist = join(build, 'android/app/src/main/assets/app');
     try {

@@ -1,17 +1,17 @@
 import { readFile } from 'node:fs/promises';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { undeclaredMembers } from './androidx_api.ts';
 
 const read = (path: string) => readFile(new URL(path, import.meta.url), 'utf8');
 
 describe("the device's androidx.webkit declarations", () => {
-  it('name only what the library publishes', async () => {
+  test('name only what the library publishes', async () => {
     const declarations = await read('../../devices/android/androidx_webkit.d.ts');
     const signatures = await read('./fixtures/androidx_webkit_api.txt');
     expect(undeclaredMembers(declarations, signatures)).toEqual([]);
   });
 
-  it.each([
+  test.each([
     [
       'a misspelt method',
       'static addWebMessageListener(',

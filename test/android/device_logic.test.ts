@@ -1,7 +1,7 @@
 // The Android device's pure rules, under Node: lifecycle states, download reports, origin
 // rules, notification fields, push messages from the launch intent, permission statuses,
 // the store listing, storage paths and the deployment settings.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DownloadStatus } from '../../src/platform/downloader.ts';
 import type { AppLifecycleState } from '../../src/platform/toolkit.ts';
 import { parseBridgeRequest } from '../../devices/android/bridge_script.ts';
@@ -40,13 +40,13 @@ describe('lifecycle states', () => {
     return seen;
   };
 
-  it('goes through the app states in order on launch, background and return', () => {
+  test('goes through the app states in order on launch, background and return', () => {
     expect(walk(['started', 'resumed'])).toEqual(['hidden', 'inactive', 'resumed']);
     expect(walk(['paused', 'stopped'], 'resumed')).toEqual(['inactive', 'hidden', 'paused']);
     expect(walk(['started', 'resumed'], 'paused')).toEqual(['hidden', 'inactive', 'resumed']);
   });
 
-  it('reports resumed once per return, and a pause without stop (a dialog of the system) as inactive', () => {
+  test('reports resumed once per return, and a pause without stop (a dialog of the system) as inactive', () => {
     const twice = walk(
       ['paused', 'stopped', 'started', 'resumed', 'paused', 'stopped', 'started', 'resumed'],
       'resumed',
@@ -59,7 +59,7 @@ describe('lifecycle states', () => {
 });
 
 describe('download reports', () => {
-  it.each([
+  test.each([
     [{ status: systemStatus.pending, bytesSoFar: 0, totalBytes: -1 }, DownloadStatus.enqueued, 0],
     [{ status: systemStatus.running, bytesSoFar: 40, totalBytes: 100 }, DownloadStatus.running, 40],
     [{ status: systemStatus.running, bytesSoFar: 5, totalBytes: -1 }, DownloadStatus.running, 0],
@@ -76,7 +76,7 @@ describe('download reports', () => {
     expect(reportOf(row)).toEqual({ status, progress });
   });
 
-  it('reports every status change and running progress at the pace of the step', () => {
+  test('reports every status change and running progress at the pace of the step', () => {
     const running = (progress: number) => ({ status: DownloadStatus.running, progress });
     expect(shouldReport(undefined, running(0), 10)).toBe(true);
     expect(shouldReport(running(0), running(9), 10)).toBe(false);
@@ -96,7 +96,7 @@ describe('download reports', () => {
     expect(isFinal(running(50))).toBe(false);
   });
 
-  it.each([
+  test.each([
     ['attachment; filename="report.pdf"', 'https://a.test/x?id=1', 'report.pdf'],
     [
       "attachment; filename*=UTF-8''%EB%B3%B4%EA%B3%A0%EC%84%9C.pdf",
@@ -113,7 +113,7 @@ describe('download reports', () => {
 });
 
 describe('origin rules of the page bridge', () => {
-  it('makes one exact rule per trusted origin', () => {
+  test('makes one exact rule per trusted origin', () => {
     expect(
       allowedOriginRules([
         'https://store.example.com',
@@ -123,7 +123,7 @@ describe('origin rules of the page bridge', () => {
     ).toEqual(['https://store.example.com', 'http://127.0.0.1:8080']);
   });
 
-  it.each([
+  test.each([
     'https://*.example.com',
     'https://store.example.com/app',
     'https://user@store.example.com',
@@ -135,7 +135,7 @@ describe('origin rules of the page bridge', () => {
     expect(() => allowedOriginRules([origin])).toThrow();
   });
 
-  it.each([
+  test.each([
     ['https://store.example.com', true],
     ['https://STORE.example.com', true],
     ['https://store.example.com:443', true],
@@ -149,7 +149,7 @@ describe('origin rules of the page bridge', () => {
     expect(isTrustedOrigin(['https://store.example.com'], origin)).toBe(trusted);
   });
 
-  it.each([
+  test.each([
     ['{"id":1,"name":"setFcmToken","args":[]}', { id: 1, name: 'setFcmToken', args: [] }],
     ['{"id":2,"name":"x","args":"not a list"}', { id: 2, name: 'x', args: [] }],
     ['{"id":"1","name":"x"}', null],
@@ -163,7 +163,7 @@ describe('origin rules of the page bridge', () => {
 });
 
 describe('notification fields', () => {
-  it('keeps the channel as the app gives it, with the default sound', () => {
+  test('keeps the channel as the app gives it, with the default sound', () => {
     expect(channelFields(highImportanceChannel)).toMatchObject({
       id: 'high_importance_channel',
       name: 'High Importance Notifications',
@@ -178,7 +178,7 @@ describe('notification fields', () => {
     });
   });
 
-  it('maps the Android details and falls back to the initialised icon without them', () => {
+  test('maps the Android details and falls back to the initialised icon without them', () => {
     const fields = notificationFields('T', undefined, undefined, {
       channelId: 'fallback',
       smallIcon: '@mipmap/ic_launcher',
@@ -228,20 +228,20 @@ describe('notification fields', () => {
     });
   });
 
-  it.each([
+  test.each([
     ['@mipmap/ic_launcher', { type: 'mipmap', name: 'ic_launcher' }],
     ['ic_stat', { type: 'drawable', name: 'ic_stat' }],
   ])('icon %s is the resource %o', (icon, resource) => {
     expect(iconResource(icon)).toEqual(resource);
   });
 
-  it('refuses an icon that is no resource name', () => {
+  test('refuses an icon that is no resource name', () => {
     expect(() => iconResource('../etc/passwd')).toThrow();
   });
 });
 
 describe('push messages', () => {
-  it('takes the plugin record: string data only, the notification part with its Android marker', () => {
+  test('takes the plugin record: string data only, the notification part with its Android marker', () => {
     const message = pushMessageOf({
       messageId: 'm1',
       data: { url: 'https://store.example.com/x', count: 3 },
@@ -256,7 +256,7 @@ describe('push messages', () => {
     expect(pushMessageOf(null)).toEqual({ data: {} });
   });
 
-  it('takes the launching message id from the intent extras, and no message from them', () => {
+  test('takes the launching message id from the intent extras, and no message from them', () => {
     expect(launchMessageId({ 'google.message_id': '0:123', url: 'https://a.example/' })).toBe(
       '0:123',
     );
@@ -266,7 +266,7 @@ describe('push messages', () => {
 });
 
 describe('permissions', () => {
-  it.each([
+  test.each([
     [{ granted: true, rationale: false, refusedForGood: true }, 'granted'],
     [{ granted: false, rationale: false, refusedForGood: false }, 'denied'],
     [{ granted: false, rationale: true, refusedForGood: true }, 'denied'],
@@ -275,7 +275,7 @@ describe('permissions', () => {
     expect(permissionStatus(reading)).toBe(status);
   });
 
-  it.each([
+  test.each([
     // granted, rationale before, after, sdk: the system will not ask again
     [true, true, false, 33, false],
     [false, false, true, 33, false],
@@ -294,14 +294,14 @@ describe('permissions', () => {
     },
   );
 
-  it('asks for storage only up to level 32', () => {
+  test('asks for storage only up to level 32', () => {
     expect(androidPermission('storage', 32)).toBe('android.permission.WRITE_EXTERNAL_STORAGE');
     expect(androidPermission('storage', 33)).toBeNull();
     expect(androidPermission('microphone', 33)).toBe('android.permission.RECORD_AUDIO');
     expect(androidPermission('camera', 24)).toBe('android.permission.CAMERA');
   });
 
-  it('lays dialog buttons out in reading order from the end', () => {
+  test('lays dialog buttons out in reading order from the end', () => {
     expect(buttonSlots(1)).toEqual(['positive']);
     expect(buttonSlots(2)).toEqual(['negative', 'positive']);
     expect(() => buttonSlots(4)).toThrow();
@@ -309,7 +309,7 @@ describe('permissions', () => {
 });
 
 describe('storage paths', () => {
-  it('maps the app’s download folder onto the phone’s shared storage', () => {
+  test('maps the app’s download folder onto the phone’s shared storage', () => {
     expect(devicePath('/storage/emulated/0/Download/', '/storage/emulated/10')).toBe(
       '/storage/emulated/10/Download/',
     );
@@ -319,13 +319,13 @@ describe('storage paths', () => {
     expect(publicSubdirectory('/storage/emulated/0/Download/')).toBe('Download');
   });
 
-  it('resolves "." and ".." that stay in the shared storage', () => {
+  test('resolves "." and ".." that stay in the shared storage', () => {
     expect(devicePath('/storage/emulated/0/Download/./old/../a.pdf', '/storage/emulated/10')).toBe(
       '/storage/emulated/10/Download/a.pdf',
     );
   });
 
-  it.each([
+  test.each([
     '/data/data/com.quorlent.morvanta/x',
     '/storage/emulated/0/../1/x',
     '/storage/emulated/00/x',
@@ -351,14 +351,14 @@ describe('deployment settings', () => {
     storageBucket: 'p.appspot.com',
   };
 
-  it('reads every setting, origins normalised', () => {
+  test('reads every setting, origins normalised', () => {
     const settings = deploymentOf((key) => values[key]);
     expect(settings.webOrigin).toBe('https://store.example.com');
     expect(settings.extraTrustedOrigins).toEqual(['https://viewer.example.com']);
     expect(settings.pushOptions.storageBucket).toBe('p.appspot.com');
   });
 
-  it.each([
+  test.each([
     ['webOrigin', null, /morvanta_web_origin is missing/],
     ['appMarker', 'two words', /one printable word/],
     ['storeOrigin', 'ftp://play.example.com', /not an http\(s\) origin/],

@@ -6,7 +6,7 @@ import { cp, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, test } from 'vitest';
 
 const run = promisify(execFile);
 const root = new URL('../../', import.meta.url).pathname;
@@ -106,7 +106,7 @@ const plantedFaults: PlantedFault[] = [
 ];
 
 describe('faults planted in a copy of the Android app', { timeout: 180_000 }, () => {
-  it.each(plantedFaults)('$fault is caught', async (row) => {
+  test.each(plantedFaults)('$fault is caught', async (row) => {
     const copy = await scratchCopy();
     try {
       const path = join(copy, row.file);

@@ -1,6 +1,6 @@
 // The Android device's talk with its NativeScript workers: the screen's side is the device's
 // code; each worker's script side is played here over the shared request/reply layer.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   startBackgroundContext,
   type BackgroundContexts,
@@ -93,7 +93,7 @@ describe('the HTTP client workers', () => {
     ScriptedWorker.script = answering;
   });
 
-  it('sends each request in a worker of its own while the others are busy', async () => {
+  test('sends each request in a worker of its own while the others are busy', async () => {
     const client = createHttpClient();
     expect(await client.send(post)).toEqual({ status: 200 });
     expect(asked[0]).toMatchObject({ method: 'POST', url, body: 'AQI=', readBody: false });
@@ -108,13 +108,13 @@ describe('the HTTP client workers', () => {
     expect(ScriptedWorker.started).toHaveLength(3);
   });
 
-  it('keeps two idle workers and ends the rest', async () => {
+  test('keeps two idle workers and ends the rest', async () => {
     const client = createHttpClient();
     await Promise.all([client.send(post), client.send(post), client.getText(url)]);
     expect(ScriptedWorker.started.map((worker) => worker.ended)).toEqual([false, false, true]);
   });
 
-  it('fails the request of a worker that dies, and a new worker takes the next', async () => {
+  test('fails the request of a worker that dies, and a new worker takes the next', async () => {
     const client = createHttpClient();
     const waiting = client.getText(silent);
     await vi.waitFor(() => expect(asked).toHaveLength(1));
@@ -127,7 +127,7 @@ describe('the HTTP client workers', () => {
     expect(ScriptedWorker.started).toHaveLength(2);
   });
 
-  it('rejects with the reason a request failed in the worker, and the worker stays', async () => {
+  test('rejects with the reason a request failed in the worker, and the worker stays', async () => {
     ScriptedWorker.script = (inside) =>
       openRpc<never, never, HttpWorkerRequest, HttpWorkerReply>(inside, {
         answer: () => Promise.reject(new Error('java.net.ConnectException: refused')),
@@ -166,7 +166,7 @@ describe('background contexts', () => {
     };
   }
 
-  it('fails the calls waiting on a context whose worker dies', async () => {
+  test('fails the calls waiting on a context whose worker dies', async () => {
     const script = contextScript();
     const contexts = { registry: createMainPortRegistry(vi.fn()), deployment, host: host() };
     const onDied = vi.fn();
@@ -197,7 +197,7 @@ describe('background contexts', () => {
     ).rejects.toThrow(/worker failed/);
   });
 
-  it('gives a context the names of the screen, their messages in order, and its logs', async () => {
+  test('gives a context the names of the screen, their messages in order, and its logs', async () => {
     const script = contextScript();
     script.answerWith(() => null);
     const reportError = vi.fn();
@@ -238,7 +238,7 @@ describe('background contexts', () => {
 });
 
 describe('the download dispatcher', () => {
-  it('is started anew after it died, with the callback registered again', async () => {
+  test('is started anew after it died, with the callback registered again', async () => {
     const asked: ContextRequest[][] = [];
     ScriptedWorker.script = (inside) => {
       const mine: ContextRequest[] = [];
@@ -284,7 +284,7 @@ describe('the download dispatcher', () => {
 });
 
 describe('receive ports of the screen', () => {
-  it('take one listener; a second one is refused', () => {
+  test('take one listener; a second one is refused', () => {
     const port = createMainPortRegistry(vi.fn()).newReceivePort();
     port.listen(() => {});
     expect(() => port.listen(() => {})).toThrow('This receive port already has a listener');

@@ -2,14 +2,14 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createFolderFiles } from '../../devices/common/node/files.ts';
 
 let root: string;
 beforeEach(() => void (root = mkdtempSync(join(tmpdir(), 'common-files-'))));
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
-test('a name under a file or a dangling link is absent; the link itself takes its name', async () => {
+it('a name under a file or a dangling link is absent; the link itself takes its name', async () => {
   const files = createFolderFiles(root);
   mkdirSync(join(root, 'Download'));
   writeFileSync(join(root, 'Download', 'report.pdf'), 'x');
@@ -20,7 +20,7 @@ test('a name under a file or a dangling link is absent; the link itself takes it
   expect(await files.directoryExists('/Download/link.pdf')).toBe(false);
 });
 
-test.each(['/../outside', '/storage/../../outside', 'relative/path', '/a\0b'])(
+it.each(['/../outside', '/storage/../../outside', 'relative/path', '/a\0b'])(
   '%j is refused by every operation, with the reason',
   async (path) => {
     const files = createFolderFiles(join(root, 'phone'));

@@ -1,5 +1,5 @@
 // Reuse of a push project's registration, shared by every device and execution context.
-import { expect, test } from 'vitest';
+import { expect, it } from 'vitest';
 import { createProjectRegistry } from '../../devices/common/push_projects.ts';
 import type { PushProjectOptions } from '../../src/platform/index.ts';
 
@@ -11,7 +11,7 @@ const options: PushProjectOptions = {
   storageBucket: 'bucket',
 };
 
-test('reuses a name with the same key and bucket, refuses it with others', async () => {
+it('reuses a name with the same key and bucket, refuses it with others', async () => {
   const projects = createProjectRegistry();
   await projects.initializeApp('morvanta', options);
   await projects.initializeApp('morvanta', { ...options, appId: 'other app' });

@@ -1,8 +1,8 @@
 // The store's version comparison, shared by every device: semantic-version precedence.
-import { expect, test } from 'vitest';
+import { expect, it } from 'vitest';
 import { compareVersions, isNewerVersion } from '../../devices/common/store_version.ts';
 
-test.each([
+it.each([
   ['1.3.0', '1.2.3', true],
   ['1.2.3', '1.2.3', false],
   ['1.2.10', '1.2.9', true],
@@ -23,6 +23,6 @@ test.each([
   expect(isNewerVersion(offered, installed)).toBe(newer);
 });
 
-test('equal versions compare as equal, whatever their build', () => {
+it('equal versions compare as equal, whatever their build', () => {
   expect(compareVersions('1.2.3-rc.1+a', '1.2.3-rc.1+b')).toBe(0);
 });

@@ -1,6 +1,6 @@
 // The desktop phone's one background context: a worker thread, started on first need, that
 // runs background entry points one after the other and ends with the phone.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
 import {
   backgroundHost,
@@ -17,7 +17,7 @@ async function withResults() {
 }
 
 describe('background context', () => {
-  test('has the push project set-up, no client, and the main thread logs', async () => {
+  it('has the push project set-up, no client, and the main thread logs', async () => {
     const { registry, results } = await withResults();
     const recorded = recordingToolkit();
 
@@ -35,7 +35,7 @@ describe('background context', () => {
     ]);
   });
 
-  test('handles 1,000 messages in a row, in order, in one context', async () => {
+  it('handles 1,000 messages in a row, in order, in one context', async () => {
     const { registry, results } = await withResults();
     const host = backgroundHost(registry);
     const count = 1000;
@@ -50,7 +50,7 @@ describe('background context', () => {
     );
   });
 
-  test.each([
+  it.each([
     ['an entry point that fails', undefined, 'asked to fail'],
     ['a missing entries module', new URL('./fixtures/missing.ts', import.meta.url).href, 'missing'],
   ])('rejects for %s, and takes the next message', async (_case, entriesModule, message) => {
@@ -64,7 +64,7 @@ describe('background context', () => {
     expect(await results.received(1)).toEqual([[1, 1]]);
   });
 
-  test('starts afresh after its thread ended, for the messages after it', async () => {
+  it('starts afresh after its thread ended, for the messages after it', async () => {
     const { registry, results } = await withResults();
     const host = backgroundHost(registry);
 
@@ -81,7 +81,7 @@ describe('background context', () => {
     ]);
   });
 
-  test('ends with its phone: a stuck handler and those behind it reject', async () => {
+  it('ends with its phone: a stuck handler and those behind it reject', async () => {
     const registry = createMainPortRegistry();
     const host = backgroundHost(registry);
     const stuck = runScript(host, 'hang');

@@ -1,6 +1,6 @@
 // Closing the phone's browser: one that stops answering is still ended, with its helpers.
 import { readFileSync } from 'node:fs';
-import { expect, test } from 'vitest';
+import { expect, it } from 'vitest';
 import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { e2eTimeoutMs } from './phone_fixture.ts';
 
@@ -14,7 +14,7 @@ const isRunning = (processId: number): boolean => {
   }
 };
 
-test(
+it(
   'a browser that no longer answers is ended after the grace',
   async () => {
     const browser = await launchChromium({ headless: true });

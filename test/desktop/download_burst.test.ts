@@ -1,6 +1,6 @@
 // A burst of downloads on the desktop phone: the app drives only its newest progress dialog,
 // and the phone closes each of the others as its own download ends, so nothing stays open.
-import { expect, test } from 'vitest';
+import { expect, it } from 'vitest';
 import { suggestedDownloadFileName } from '../../devstack/downloads.ts';
 import { devices } from '../support/devices.ts';
 
@@ -8,7 +8,7 @@ import { devices } from '../support/devices.ts';
 // burst is ten; the dialogs behave the same for any number.
 const burst = 10;
 
-test('a burst of 10 downloads leaves no progress dialog open once they all ended', async () => {
+it('a burst of 10 downloads leaves no progress dialog open once they all ended', async () => {
   const phone = await devices.desktop.launch({ files: ['/storage/emulated/0/Download/.keep'] });
   // Every other one is slow, so that dialogs of running and of ended downloads are open together.
   const url = (n: number) =>

@@ -6,7 +6,7 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lineLimit } from '../../devices/desktop/log_lines.ts';
 import { watchPageLog } from '../../devices/desktop/page_log.ts';
 import { bridgeCallLimit, bridgeTooLarge } from '../../devices/desktop/page_scripts.ts';
@@ -46,7 +46,7 @@ const bridgeAnswers = (): Promise<unknown> =>
   );
 
 describe('hostile pages', () => {
-  test.each(hostileFloods)(
+  it.each(hostileFloods)(
     '$name: the app keeps running and keeps little',
     async ({ name, round }) => {
       await drained(running.controls, page);
@@ -74,7 +74,7 @@ describe('hostile pages', () => {
     180_000,
   );
 
-  test('a bridge call over the size cap fails as a bridge error the page sees', async () => {
+  it('a bridge call over the size cap fails as a bridge error the page sees', async () => {
     const outcome = await page.evaluate(
       (size) =>
         (

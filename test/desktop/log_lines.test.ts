@@ -1,8 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cutLine, lineLimit, pushBounded } from '../../devices/desktop/log_lines.ts';
 
 describe('log lines', () => {
-  test.each([
+  it.each([
     { case: 'a short line', text: 'hello', kept: 'hello' },
     { case: 'a line at the limit', text: 'a'.repeat(lineLimit), kept: 'a'.repeat(lineLimit) },
     {
@@ -20,7 +20,7 @@ describe('log lines', () => {
     expect(cutLine(text)).toBe(kept);
   });
 
-  test('a log keeps its last entries, trimmed in steps', () => {
+  it('a log keeps its last entries, trimmed in steps', () => {
     const log: number[] = [];
     for (let n = 1; n <= 1_000; n++) pushBounded(log, n, 100);
     expect(log.length).toBeGreaterThanOrEqual(100);

@@ -1,6 +1,6 @@
 // The shadow phone's process model: what starts the app's process, what an activity goes
 // through, and when Android recreates it. The last case runs the device itself.
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { createAndroidDriver } from '../../../devices/android/shadows/driver.ts';
 import {
   createLauncherActivity,
@@ -59,7 +59,7 @@ function bareProcess(sdkInt = 34) {
 const top = (phone: ShadowPhone) => phone.activity() as unknown as AppCompatActivity;
 
 describe('activities', () => {
-  test('the launcher creates, starts and resumes the activity, and create() builds its root', async () => {
+  it('the launcher creates, starts and resumes the activity, and create() builds its root', async () => {
     const { phone, events, created } = bareProcess();
     await phone.openFromLauncher();
     expect(events).toEqual(['activityCreated', 'activityStarted', 'activityResumed']);
@@ -74,7 +74,7 @@ describe('activities', () => {
     ]);
   });
 
-  test.each([
+  it.each([
     ['uiMode', 'darkMode'],
     ['locale', 'localeList'],
   ] as const)(
@@ -90,7 +90,7 @@ describe('activities', () => {
     },
   );
 
-  test.each(['wallpaperColors'] as const)(
+  it.each(['wallpaperColors'] as const)(
     'a change it does not declare (%s) recreates the activity in the same process, root view kept',
     async (change) => {
       expect(manifestConfigChanges()).not.toContain('assetsPaths');
@@ -106,7 +106,7 @@ describe('activities', () => {
     },
   );
 
-  test('a stopped activity is recreated when it next comes to the front', async () => {
+  it('a stopped activity is recreated when it next comes to the front', async () => {
     const { phone, events } = bareProcess();
     await phone.openFromLauncher();
     phone.pressHome();
@@ -116,7 +116,7 @@ describe('activities', () => {
     expect(events.slice(5)).toEqual(['activityDestroyed', ...lifecycle.slice(0, 3)]);
   });
 
-  test.each([
+  it.each([
     [34, 'activityStopped', false],
     [30, 'activityDestroyed', true],
   ])(
@@ -132,7 +132,7 @@ describe('activities', () => {
     },
   );
 
-  test('a callback bound to the activity takes back only while the activity is started', async () => {
+  it('a callback bound to the activity takes back only while the activity is started', async () => {
     const { phone } = bareProcess();
     await phone.openFromLauncher();
     const activity = top(phone);
@@ -154,7 +154,7 @@ describe('activities', () => {
 });
 
 describe('processes', () => {
-  test('a push alone starts the process with no activity: the entry runs, main() does not', async () => {
+  it('a push alone starts the process with no activity: the entry runs, main() does not', async () => {
     const stack = await startDevStack();
     stacks.push(stack);
     const phone = createAndroidPhone(androidSettings({}, stack, 34).settings);
