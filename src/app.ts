@@ -14,6 +14,7 @@ import { convertVersionToInt, withPartsOf } from './utils/version_number.ts';
 import { startUrl } from './utils/start_url.ts';
 import { isTrustedOrigin } from './utils/trusted_origins.ts';
 import { safeFileName } from './platform/shared/file_names.ts';
+import { storeListingUrl } from './platform/shared/store_listing.ts';
 import {
   backgroundPlatform,
   DownloadStatus,
@@ -257,10 +258,6 @@ function permissionAnswer(request: PermissionRequest): PermissionResponse {
 
 const androidApplicationId = 'com.quorlent.morvanta';
 
-export function storeListingUrl(): string {
-  return `${platform().deployment.storeOrigin}/store/apps/details?id=${androidApplicationId}`;
-}
-
 export async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<AppVersionResponse> {
   const installed = await platform().packageInfo.version();
   convertVersionToInt(installed);
@@ -275,7 +272,10 @@ export async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<A
       `curr:${installedNumber}(${installed}), min:${minimumNumber}(${minimum})`,
   );
   return updateAvailable
-    ? new AppVersionResponse('update-available', storeListingUrl())
+    ? new AppVersionResponse(
+        'update-available',
+        storeListingUrl(platform().deployment.storeOrigin, androidApplicationId),
+      )
     : new AppVersionResponse('up-to-date');
 }
 

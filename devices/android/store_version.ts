@@ -5,7 +5,8 @@ import type { PackageInfo } from '../../src/platform/device_info.ts';
 import type { AndroidHttpClient } from './http_client.ts';
 import { uiContext } from './native_class.ts';
 import type { ScreenHost } from './screen_host.ts';
-import { listingUrl, offeredVersion } from '../common/store_listing.ts';
+import { storeListingUrl } from '../../src/platform/shared/store_listing.ts';
+import { offeredVersion } from '../common/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
 import { PortError } from '../../src/platform/port_error.ts';
 
@@ -39,7 +40,7 @@ function promptButton(
 export function createStoreVersion(options: StoreVersionOptions): StoreVersion {
   return {
     async check(androidId) {
-      const url = listingUrl(options.storeOrigin, androidId);
+      const url = storeListingUrl(options.storeOrigin, androidId);
       const { status, text } = await options.http.getText(url);
       if (status < 200 || status >= 300)
         throw new Error(`The store listing ${url} answered ${status}`);

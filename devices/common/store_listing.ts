@@ -1,4 +1,5 @@
-// The store listing page: its address, and the version it offers. Pure, for every device.
+// The store listing page: the version it offers (its address: src/platform/shared/
+// store_listing.ts). Pure, for every device.
 
 // The listing marks its version as schema.org's softwareVersion, or (the Play store's own
 // pages) inside its data blocks as [[["1.2.3"]]].
@@ -19,12 +20,4 @@ export function offeredVersion(html: string): string | null {
     if (version && versionText.test(version)) return version;
   }
   return null;
-}
-
-/** The listing page a checker reads: its query holds only the id. */
-export function listingUrl(storeOrigin: string, androidId: string): string {
-  const url = new URL('/store/apps/details', storeOrigin);
-  url.search = '';
-  url.searchParams.set('id', androidId);
-  return url.href;
 }

@@ -1,7 +1,8 @@
 // The store version checker: reads the offered version from the store listing page and shows
 // the update prompt as device UI.
 import type { StoreVersion, UrlLauncher } from '../../src/platform/index.ts';
-import { listingUrl, offeredVersion } from '../common/store_listing.ts';
+import { storeListingUrl } from '../../src/platform/shared/store_listing.ts';
+import { offeredVersion } from '../common/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
 import type { DeviceUi } from './device_ui.ts';
 import { PortError } from '../../src/platform/port_error.ts';
@@ -16,7 +17,7 @@ export function createStoreVersion(options: {
   const { ui } = options;
   return {
     async check(androidId) {
-      const listing = new URL(listingUrl(options.storeOrigin, androidId));
+      const listing = new URL(storeListingUrl(options.storeOrigin, androidId));
       const response = await fetch(listing);
       if (!response.ok) {
         throw new Error(`The store listing ${listing.href} answered ${response.status}`);

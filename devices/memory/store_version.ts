@@ -1,5 +1,6 @@
 // The memory phone's store version checker: the offer is a setting; verdicts can be held.
 import type { StoreVerdict, StoreVersion } from '../../src/platform/index.ts';
+import { storeListingUrl } from '../../src/platform/shared/store_listing.ts';
 import { isNewerVersion } from '../common/store_version.ts';
 import type { StepControl } from './control.ts';
 import type { PhoneSettings } from './settings.ts';
@@ -31,7 +32,7 @@ export function createMemoryStoreVersion(options: {
         if (settings.storeOffer instanceof Error) throw settings.storeOffer;
         return {
           canUpdate: isNewerVersion(settings.storeOffer, settings.installedVersion),
-          appStoreLink: `${settings.deployment.storeOrigin}/store/apps/details?id=${androidId}`,
+          appStoreLink: storeListingUrl(settings.deployment.storeOrigin, androidId),
         };
       },
       showUpdatePrompt: (_context, prompt) =>

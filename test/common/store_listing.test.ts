@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { listingUrl, offeredVersion } from '../../devices/common/store_listing.ts';
+import { offeredVersion } from '../../devices/common/store_listing.ts';
+import { storeListingUrl } from '../../src/platform/shared/store_listing.ts';
 
 describe('store listing', () => {
   it.each([
@@ -17,7 +18,7 @@ describe('store listing', () => {
   });
 
   it('asks the listing with the id as its only query', () => {
-    expect(listingUrl('https://play.example.com', 'com.quorlent.morvanta')).toBe(
+    expect(storeListingUrl('https://play.example.com', 'com.quorlent.morvanta')).toBe(
       'https://play.example.com/store/apps/details?id=com.quorlent.morvanta',
     );
   });
