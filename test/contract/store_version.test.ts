@@ -25,17 +25,12 @@ afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
 const appId = 'com.quorlent.morvanta';
 
 describe.each(contractDevices)('$name store version checker', (device) => {
-  test.each([
-    ['1.3.0', '1.2.3', true],
-    ['1.2.3', '1.2.3', false],
-    ['1.2.0', '1.2.3', false],
-    ['1.10.0', '1.9.9', true],
-    ['1.2.4-beta', '1.2.3', true],
-    ['1.2.3-beta', '1.2.3', false],
-  ])('offers %s to %s: can update %s', async (offer, installed, canUpdate) => {
-    const verdict = await device.storeVersion(listing, offer, installed).check(appId);
+  // The comparison itself is the shared rule's (test/common/store_version.test.ts): here, that
+  // the device reads the listing and the installed version and compares them the right way round.
+  test('a listing that offers a newer version gives the update verdict with its address', async () => {
+    const verdict = await device.storeVersion(listing, '1.3.0', '1.2.3').check(appId);
     expect(verdict).toEqual({
-      canUpdate,
+      canUpdate: true,
       appStoreLink: `${listing.origin}/store/apps/details?id=${appId}`,
     });
   });
