@@ -30,7 +30,7 @@ import { panelStateStream, type PanelSections, type PanelStateStream } from './p
 import type { PanelAction, PanelFlags, ScreenFrame, ScreenInput } from './panel/protocol.ts';
 import { startScreenCast } from './screen_cast.ts';
 
-export type { PanelPeers, PanelPush } from './panel_controls.ts';
+export type { PanelPeers } from './panel_controls.ts';
 
 export interface DevicePanel {
   url: string;

@@ -2,6 +2,7 @@
 // the screen, the notification shade, the apps opened outside and the app's run state.
 import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
 import type { PushMessage, ScreenLayout } from '../../src/platform/index.ts';
+import type { AppPresence } from '../common/driver.ts';
 
 export interface OverlayButton {
   label: string;
@@ -65,10 +66,8 @@ export interface ExternalLaunch {
   mode: string;
 }
 
-export type AppRunState = 'foreground' | 'background' | 'notRunning';
-
 export interface UiSnapshot {
-  appState: AppRunState;
+  appState: AppPresence;
   /** The running app's title, once the root component built. */
   title: string | null;
   /** The toolkit's error placeholder, shown when the root component failed to build. */

@@ -13,6 +13,7 @@ import type {
   ScreenLayout,
 } from '../../src/platform/index.ts';
 import { createNodeHttpClient } from '../common/node/http_client.ts';
+import type { AppPresence } from '../common/driver.ts';
 import { toBackground, toForeground } from '../common/lifecycle.ts';
 import { createMemoryBackground, type BackgroundContextOpener } from './background.ts';
 import { createStepControl, type StepControl } from './control.ts';
@@ -38,8 +39,6 @@ export {
   type PermissionSetting,
   type PhoneSettings,
 } from './settings.ts';
-
-export type AppPresence = 'notRunning' | 'foreground' | 'background';
 
 export interface MemoryPhone {
   readonly settings: PhoneSettings;
