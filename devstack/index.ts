@@ -11,9 +11,8 @@ import { createStoreListing } from './store_listing.ts';
 import { webFrontHandler } from './web_front.ts';
 
 export type { RecordedRequest } from './member_api.ts';
-export type { DeliveredPushMessage, FcmV1Message, SendResult } from './push_service.ts';
-export { expectedDownload, servedDownloadForUrl, type ExpectedDownload } from './downloads.ts';
-export { downloadLinks } from './web_pages.ts';
+export type { FcmV1Message, SendResult } from './push_service.ts';
+export { expectedDownload } from './downloads.ts';
 export { readDevStackInfo, writeDevStackInfo, type DevStackInfo } from './stack_info.ts';
 import type { DevStackInfo } from './stack_info.ts';
 

@@ -32,7 +32,7 @@ import { createMemoryUrlLauncher } from './url_launcher.ts';
 import { createMemoryWebView, type MemoryWebView } from './web_view.ts';
 import { launchApp, type AppEntry } from '../common/launch.ts';
 
-export type { BackgroundContextOpener, BackgroundEntries } from './background.ts';
+export type { BackgroundContextOpener } from './background.ts';
 export {
   defaultPhoneSettings,
   exampleDeployment,
