@@ -85,7 +85,7 @@ const htmlEntities: Record<string, string> = {
 };
 
 /** Text and attribute values alike: nothing from outside can end a tag or an attribute. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (character) => htmlEntities[character] ?? character);
 }
 

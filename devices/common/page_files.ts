@@ -24,7 +24,7 @@ export interface PageFileOffer {
  * The made-up bytes: a linear congruential sequence, top byte of each step. Page scripts run
  * the same steps from `generatedBytesScript`.
  */
-export function generatedBytes(size: number): Uint8Array {
+function generatedBytes(size: number): Uint8Array {
   const bytes = new Uint8Array(size);
   let state = 0x2545f491;
   for (let index = 0; index < size; index++) {
@@ -35,7 +35,7 @@ export function generatedBytes(size: number): Uint8Array {
 }
 
 /** The same as `generatedBytes`, as plain JavaScript for a page: an expression of a function. */
-export const generatedBytesScript = String.raw`(function (size) {
+const generatedBytesScript = String.raw`(function (size) {
   var bytes = new Uint8Array(size);
   var state = 0x2545f491;
   for (var index = 0; index < size; index++) {
@@ -55,7 +55,7 @@ export function pageFileBytes(content: PageFileContent): Uint8Array {
 const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard base64 with padding (no Node here: the Android device shares this part). */
-export function base64Of(bytes: Uint8Array): string {
+function base64Of(bytes: Uint8Array): string {
   let text = '';
   for (let index = 0; index < bytes.length; index += 3) {
     const [a = 0, b = 0, c = 0] = [bytes[index], bytes[index + 1], bytes[index + 2]];

@@ -18,7 +18,7 @@ const base64Alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123
 const base64Values = new Map([...base64Alphabet].map((character, value) => [character, value]));
 
 /** The text as bytes: "%XX" gives that byte, every other character its UTF-8. */
-export function percentDecodedBytes(text: string): Uint8Array {
+function percentDecodedBytes(text: string): Uint8Array {
   const encoder = new TextEncoder();
   const parts: Uint8Array[] = [];
   let size = 0;
@@ -49,7 +49,7 @@ export function percentDecodedBytes(text: string): Uint8Array {
 }
 
 /** Forgiving base64: blanks dropped, padding optional; anything else outside it fails. */
-export function base64Bytes(text: string): Uint8Array {
+function base64Bytes(text: string): Uint8Array {
   let data = text.replace(/[\t\n\f\r ]/g, '');
   if (data.length % 4 === 0) data = data.replace(/={1,2}$/, '');
   if (data.length % 4 === 1) throw new DataUrlError('The base64 data has a stray character');
