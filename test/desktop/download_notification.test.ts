@@ -11,7 +11,7 @@ import { hostPath } from '../../devices/common/node/files.ts';
 import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { createDesktopDriver } from '../../devices/desktop/driver.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
+import { e2eTimeoutMs, startPhoneOnStartPage, type RunningPhone } from './phone_fixture.ts';
 
 const downloadFolder = '/storage/emulated/0/Download/';
 
@@ -38,9 +38,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => oneShot.listen(0, '127.0.0.1', resolve));
   oneShotOrigin = `http://127.0.0.1:${(oneShot.address() as AddressInfo).port}`;
-  [browser, running] = await Promise.all([
+  [browser, { running }] = await Promise.all([
     launchChromium({ headless: true }),
-    startPhone({ stack: { offeredVersion: '1.2.3' } }),
+    startPhoneOnStartPage(),
   ]);
   phone = createDesktopDriver(running.phone, {
     webOrigin: running.stack.webOrigin,
@@ -52,7 +52,6 @@ beforeAll(async () => {
   const folder = hostPath(running.storageRoot, downloadFolder);
   await mkdir(folder, { recursive: true });
   await writeFile(`${folder}/a.pdf`, 'kept');
-  await running.controls.waitForLog('onLoadStop, url:');
   panel = await startDevicePanel(running.controls);
   panelPage = await browser.newPage({ viewport: { width: 1440, height: 900 } });
   await panelPage.goto(panel.url);

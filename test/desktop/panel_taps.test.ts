@@ -7,20 +7,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
+import { e2eTimeoutMs, startPhoneOnStartPage, type RunningPhone } from './phone_fixture.ts';
 
 let browser: Browser;
 let running: RunningPhone;
 let panel: DevicePanel;
 
 beforeAll(async () => {
-  [browser, running] = await Promise.all([
+  // The store offers the installed version: no update prompt over the targets.
+  [browser, { running }] = await Promise.all([
     launchChromium({ headless: true }),
-    // The store offers the installed version: no update prompt over the targets.
-    startPhone({ stack: { offeredVersion: '1.2.3' } }),
+    startPhoneOnStartPage(),
   ]);
   panel = await startDevicePanel(running.controls);
-  await running.controls.waitForLog('onLoadStop, url:');
 }, e2eTimeoutMs);
 
 afterAll(async () => {
