@@ -4,8 +4,9 @@ import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { PushMessage } from '../../src/platform/index.ts';
-import type { BridgeOutcome, OverlayView, PageOrigin, PhoneDriver } from '../common/driver.ts';
+import type { BridgeOutcome, PageOrigin, PhoneDriver } from '../common/driver.ts';
 import type { DesktopPhone } from './index.ts';
+import { overlayView } from '../common/overlay_views.ts';
 
 export interface DesktopPeers {
   webOrigin: string;
@@ -118,32 +119,7 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
     errorPlaceholder: () => controls.ui().errorPlaceholder !== null,
     currentUrl: () => controls.shownPage()?.url() ?? null,
     loads: () => controls.loads(),
-    overlays: () =>
-      controls.ui().overlays.map((overlay): OverlayView => {
-        switch (overlay.kind) {
-          case 'dialog':
-            return {
-              kind: 'dialog',
-              title: overlay.title,
-              content: overlay.content,
-              buttons: overlay.buttons.map(({ label, textColor }) => ({ label, color: textColor })),
-            };
-          case 'updatePrompt':
-            return {
-              kind: 'updatePrompt',
-              title: overlay.title,
-              content: overlay.content,
-              backgroundColor: overlay.backgroundColor,
-              buttons: overlay.buttons.map(({ label, textColor, backgroundColor }) => ({
-                label,
-                textColor,
-                backgroundColor: backgroundColor ?? 0,
-              })),
-            };
-          case 'progress':
-            return { kind: 'progress', ...overlay.view };
-        }
-      }),
+    overlays: () => controls.ui().overlays.map(overlayView),
     shade: () =>
       controls.ui().shade.map((entry) => ({
         source: entry.source,

@@ -1,8 +1,9 @@
 // The memory phone as a person and the peers use it: the shared driver over the scripted phone.
 import { readdir } from 'node:fs/promises';
 import { DownloadStatus } from '../../src/platform/index.ts';
-import type { OverlayView, PageOrigin, PhoneDriver } from '../common/driver.ts';
+import type { PageOrigin, PhoneDriver } from '../common/driver.ts';
 import type { MemoryPhone } from './phone.ts';
+import { overlayView } from '../common/overlay_views.ts';
 
 /** A stranger's origin, for pages that are not the store's. */
 export const untrustedOrigin = 'https://ads.example.net';
@@ -39,31 +40,11 @@ export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
     currentUrl: () => phone.webView?.currentUrl() ?? null,
     loads: () => phone.webView?.loads ?? [],
     overlays: () =>
-      phone.ui.overlays.map((overlay): OverlayView => {
-        switch (overlay.kind) {
-          case 'dialog':
-            return {
-              kind: 'dialog',
-              title: overlay.title,
-              content: overlay.content,
-              buttons: overlay.buttons,
-            };
-          case 'updatePrompt':
-            return {
-              kind: 'updatePrompt',
-              title: overlay.title,
-              content: overlay.content,
-              backgroundColor: overlay.backgroundColor,
-              buttons: overlay.buttons.map(({ label, textColor, backgroundColor }) => ({
-                label,
-                textColor,
-                backgroundColor,
-              })),
-            };
-          case 'progress':
-            return { kind: 'progress', ...overlay.view() };
-        }
-      }),
+      phone.ui.overlays.map((overlay) =>
+        overlayView(
+          overlay.kind === 'progress' ? { kind: 'progress', view: overlay.view() } : overlay,
+        ),
+      ),
     shade: () =>
       phone.push.shade.map((entry) =>
         entry.source === 'app'
