@@ -8,6 +8,7 @@ import {
 } from './http_server.ts';
 import { createPushService, type FcmV1Message, type SendResult } from './push_service.ts';
 import { createStoreListing } from './store_listing.ts';
+import { createRedirects, type RedirectSource } from './redirects.ts';
 import { webFrontHandler } from './web_front.ts';
 
 export type { RecordedRequest } from './member_api.ts';
@@ -21,6 +22,8 @@ export interface DevStack extends DevStackInfo {
   memberApi: { requests(): RecordedRequest[]; clear(): void };
   store: { setOfferedVersion(version: string | null): void };
   push: { tokens(): string[]; send(message: FcmV1Message): Promise<SendResult> };
+  /** Redirects both origins of the web front end answer with (see redirects.ts). */
+  web: { serveRedirect(path: string, to: string, by: RedirectSource): void };
   /** Closes every server, open streams and keep-alive connections included. */
   stop(): Promise<void>;
 }
@@ -65,6 +68,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
     options.offeredVersion === undefined ? defaultOfferedVersion : options.offeredVersion,
   );
   const push = createPushService(pushProjectId);
+  const redirects = createRedirects();
   const servers: RunningServer[] = [];
   const origins = { web: '', untrusted: '' };
   const start = async (index: number, handler: RequestHandler): Promise<RunningServer> => {
@@ -81,11 +85,11 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   try {
     const web = await start(
       0,
-      webFrontHandler(() => origins.untrusted),
+      webFrontHandler(() => origins.untrusted, redirects),
     );
     const untrusted = await start(
       1,
-      webFrontHandler(() => origins.web),
+      webFrontHandler(() => origins.web, redirects),
     );
     origins.web = web.origin;
     origins.untrusted = untrusted.origin;
@@ -107,6 +111,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       memberApi: { requests: memberApi.requests, clear: memberApi.clear },
       store: { setOfferedVersion: store.setOfferedVersion },
       push: { tokens: push.tokens, send: push.send },
+      web: { serveRedirect: (path, to, by) => redirects.serve(path, to, by) },
       stop: () => {
         stopping ??= closeAll(servers, push.close);
         return stopping;

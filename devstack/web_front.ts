@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { serveDownload } from './downloads.ts';
 import { requestUrl, sendHtml } from './http_server.ts';
+import type { Redirects } from './redirects.ts';
 import {
   appPage,
   ebookAllPath,
@@ -18,10 +19,11 @@ import {
  * The web front end's routes. The same handler serves the trusted and the untrusted origin;
  * `otherOrigin` is the one that the start page's frame comes from.
  */
-export function webFrontHandler(otherOrigin: () => string) {
+export function webFrontHandler(otherOrigin: () => string, redirects?: Redirects) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (await serveDownload(req, res)) return;
     const url = requestUrl(req);
+    if (redirects?.handle(url.pathname, res)) return;
     const rawUrl = req.url ?? '/';
     const queryStart = rawUrl.indexOf('?');
     const rawQuery = queryStart === -1 ? '' : rawUrl.slice(queryStart + 1);

@@ -3,6 +3,7 @@
 // gate, downloads, and the routing of opened push messages.
 import { currentWebView, openPushedPage, setCurrentWebView } from './current_web_view.ts';
 import { getDeviceLanguageCode } from './language_code.ts';
+import { otherAppLinkPolicy } from './other_apps.ts';
 import { AppVersionResponse } from './model/AppVersionResponse.ts';
 import { requestMicrophonePermission } from './permissions/microphone.ts';
 import { requestStoragePermission } from './permissions/storage.ts';
@@ -111,7 +112,8 @@ export class AppState implements ScreenState, LifecycleObserver {
         initialSettings,
         handlers: {
           ...webViewHandlers(this, context),
-          shouldOverrideUrlLoading: (_controller, navigation) => navigationPolicy(navigation),
+          shouldOverrideUrlLoading: (controller, navigation) =>
+            navigationPolicy(navigation, controller),
           onPermissionRequest: (_controller, request) => Promise.resolve(permissionAnswer(request)),
           onDownloadStart: (_controller, request) => onDownloadStart(this, request),
         },
@@ -233,8 +235,12 @@ const confirmAnswer = (confirmed: boolean): JsDialogResponse => ({
 /** Only a store link waits (for the launcher); every other answer is known at once. */
 function navigationPolicy(
   navigation: NavigationAction,
+  controller: WebViewController,
 ): NavigationDecision | Promise<NavigationDecision> {
   const { url } = navigation;
+  // Links of other apps' schemes are handed over and never shown (see other_apps.ts).
+  const otherApp = url === null ? null : otherAppLinkPolicy(url, controller, androidApplicationId);
+  if (otherApp !== null) return otherApp;
   return url !== null && /^itms-apps:/i.test(url) ? storeLinkPolicy(url) : 'allow';
 }
 

@@ -122,6 +122,12 @@ export interface PhoneDriver {
   /** A message arrives from the push service; resolves once the phone has handled it. */
   deliverPush(message: PushMessage): Promise<void>;
   /**
+   * From now on the web front end answers a navigation to `path` of its origin with a redirect
+   * (302) to `to`: from its server, or from a service worker, which the page has installed and
+   * which controls it once this resolves.
+   */
+  serveRedirect(path: string, to: string, by?: 'server' | 'serviceWorker'): Promise<void>;
+  /**
    * The download manager carries every download it took to its end; resolves once the app has
    * had each one's last report.
    */

@@ -16,6 +16,12 @@ export interface DesktopPeers {
   sendPush(message: PushMessage): Promise<string>;
   /** Host folder of the phone's storage root. */
   storageRoot: string;
+  /** Redirects of the web front end (the dev stack's), when the test's peers have them. */
+  redirects?: {
+    serve(path: string, to: string, by: 'server' | 'serviceWorker'): void;
+    /** The page that installs the origin's redirecting service worker. */
+    serviceWorkerInstallPath: string;
+  };
 }
 
 /** How long a quiet phone stays quiet before `settle()` counts it as settled. */
@@ -247,6 +253,19 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
       const finished = logCount('onLoadStop, url:');
       await (await controls.webView()).crash();
       await until(() => logCount('onLoadStop, url:') > finished, 'the reloaded page');
+      await settle();
+    },
+
+    async serveRedirect(path, to, by = 'server') {
+      const { redirects } = peers;
+      if (!redirects) throw new Error("This phone's web front end serves no redirects");
+      redirects.serve(path, to, by);
+      if (by === 'server') return;
+      // The page installs the worker, which then controls every page of the origin.
+      const shown = await page();
+      await shown.goto(`${peers.webOrigin}${redirects.serviceWorkerInstallPath}`);
+      await shown.waitForSelector('#sw-state[data-state="controlled"]');
+      lastChange = Date.now();
       await settle();
     },
 

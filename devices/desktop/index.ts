@@ -22,7 +22,7 @@ import { createLocalNotifications } from './local_notifications.ts';
 import { createProjectRegistry } from '../common/push_projects.ts';
 import {
   defaultBackgroundEntriesModule,
-  defaultLaunchableSchemes,
+  defaultOtherApps,
   permissionSetting,
   projectVersion,
   type DesktopPhoneOptions,
@@ -265,7 +265,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     note: (line) => ui.note(line),
   });
   const localNotifications = createLocalNotifications(ui, reportError);
-  const urlLauncher = createUrlLauncher(ui, options.launchableSchemes ?? defaultLaunchableSchemes);
+  const urlLauncher = createUrlLauncher(ui, options.otherApps ?? defaultOtherApps);
 
   const platform: Platform = {
     toolkit,

@@ -7,6 +7,7 @@ import type {
   PermissionKind,
   PushMessage,
 } from '../../src/platform/index.ts';
+import { usualOtherApps, type OtherApp } from '../common/other_apps.ts';
 import { grantedPermission, type PermissionSetting } from '../common/permissions.ts';
 
 export type { PermissionSetting } from '../common/permissions.ts';
@@ -30,8 +31,8 @@ export interface DesktopPhoneOptions {
   permissions?: Partial<Record<PermissionKind, PermissionSetting>>;
   /** The user's answer to the notification-permission question. Default "authorized". */
   notificationPermission?: AuthorizationStatus;
-  /** Schemes (without ":") that another application can open. Default http, https, itms-apps. */
-  launchableSchemes?: readonly string[];
+  /** The other applications on the phone, with the schemes they open. Default `defaultOtherApps`. */
+  otherApps?: readonly OtherApp[];
   /** The message whose notification tap started the app, if the app was started that way. */
   initialMessage?: PushMessage;
   /** Chromium's executable; default: CHROMIUM_PATH, then "chromium" on PATH. */
@@ -46,7 +47,15 @@ export interface DesktopPhoneOptions {
   backgroundEntriesModule?: URL;
 }
 
-export const defaultLaunchableSchemes = ['http', 'https', 'itms-apps'] as const;
+/**
+ * A phone as a person has one (browser, dialer, messages, mail, maps, the store app), so each
+ * link of another app's scheme shows its hand-over; and an app for "itms-apps" links, which
+ * no Android phone has, so the store-link rule can be seen here too.
+ */
+export const defaultOtherApps: readonly OtherApp[] = [
+  ...usualOtherApps,
+  { packageName: 'app.for.itms.apps', schemes: ['itms-apps'] },
+];
 
 export function permissionSetting(
   options: Pick<DesktopPhoneOptions, 'permissions'>,

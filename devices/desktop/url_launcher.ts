@@ -1,18 +1,12 @@
-// Other applications on the desktop phone: a URL opens when its scheme is one they take.
+// Other applications on the desktop phone: the apps of a phone setting (a package and the
+// schemes it opens); a URL, or an intent link, opens when one of them takes it. What opens
+// lands in the panel's list of what was opened in other applications.
 import type { UrlLauncher } from '../../src/platform/index.ts';
+import { otherAppFor, type OtherApp } from '../common/other_apps.ts';
 import type { DeviceUi } from './device_ui.ts';
 
-export function createUrlLauncher(ui: DeviceUi, schemes: readonly string[]): UrlLauncher {
-  const known = new Set(schemes.map((scheme) => scheme.toLowerCase()));
-  const canLaunch = (url: string): boolean => {
-    let scheme: string;
-    try {
-      scheme = new URL(url).protocol.slice(0, -1);
-    } catch {
-      return false;
-    }
-    return known.has(scheme);
-  };
+export function createUrlLauncher(ui: DeviceUi, apps: readonly OtherApp[]): UrlLauncher {
+  const canLaunch = (url: string): boolean => otherAppFor(apps, url) !== null;
   return {
     canLaunch: (url) => Promise.resolve(canLaunch(url)),
     launch(url, mode) {

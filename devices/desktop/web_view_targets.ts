@@ -67,6 +67,21 @@ interface PausedRequest {
   redirectedRequestId?: string;
 }
 
+/** Network.requestWillBeSent, as far as a redirect of a document to another scheme needs. */
+interface RequestEvent {
+  request: { url: string };
+  frameId?: string;
+  type?: string;
+  redirectResponse?: unknown;
+}
+
+/** A redirect (the server's, or a service worker's) of the main frame to a non-web address. */
+function outsideRedirect(event: RequestEvent, mainFrameId: string): string | null {
+  if (event.redirectResponse === undefined || event.type !== 'Document') return null;
+  if (event.frameId !== mainFrameId) return null;
+  return /^https?:/i.test(event.request.url) ? null : event.request.url;
+}
+
 interface ExecutionContextEvent {
   context: { id: number; origin: string; auxData?: { isDefault?: boolean } };
 }
@@ -294,6 +309,15 @@ export async function openWebViewPage(
           if (!target.closed) reportError(error);
         });
       });
+      // The browser gives up on such a redirect itself and the page stays: the address goes to
+      // the policy as a link to it would. Fetch never sees it (no request leaves for it), and a
+      // service worker's redirect never reaches Fetch at all; the network log has both.
+      if (target === top) {
+        target.on('Network.requestWillBeSent', (params) => {
+          const url = outsideRedirect(params as unknown as RequestEvent, mainFrameId);
+          if (url !== null) hooks()?.outsideNavigation(url);
+        });
+      }
       target.on('Fetch.requestPaused', (params) => {
         onPaused(target, params as unknown as PausedRequest).catch((error: unknown) => {
           if (!target.closed) reportError(error);
@@ -307,6 +331,10 @@ export async function openWebViewPage(
         target.send('Page.enable'),
         target.send('Runtime.enable'),
         target.send('Fetch.enable', { patterns: documentPatterns }),
+        ...(target === top
+          ? // Events only: this session keeps no bodies (playwright's own session does).
+            [target.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 })]
+          : []),
       );
     }
     if (target.type === 'page' || target.type === 'iframe' || target.type === 'worker') {

@@ -127,6 +127,13 @@ export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
     },
 
     deliverPush: (message) => phone.deliverPush(message),
+    serveRedirect(path, to, by = 'server') {
+      if (by === 'serviceWorker') {
+        return Promise.reject(new Error('The memory phone has no service workers'));
+      }
+      webView().serveRedirect(new URL(path, phone.settings.deployment.webOrigin).href, to);
+      return Promise.resolve();
+    },
     // The memory download manager finishes a download at once: an empty file, one report.
     async finishDownloads() {
       for (const task of phone.downloads.tasks.slice(finished)) {

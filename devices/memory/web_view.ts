@@ -42,6 +42,8 @@ export interface MemoryWebView {
   finishLoading(url?: string | null): void;
   /** The user taps a link: the navigation policy decides. */
   tapLink(url: string | null): Promise<NavigationDecision>;
+  /** The server answers `from` with a redirect to `to`; the policy is asked about `to`. */
+  serveRedirect(from: string, to: string): void;
   /** A page script calls the bridge; the origin defaults to the current page's. */
   callBridge(name: string, args?: unknown[], origin?: string): Promise<BridgeOutcome>;
   askPermission(resources: PermissionResource[], origin?: string): Promise<PermissionResponse>;
@@ -61,6 +63,7 @@ export function createMemoryWebView(
   const bridge = new Map<string, BridgeHandler>();
   const loads: string[] = [];
   const history: string[] = [];
+  const redirects = new Map<string, string>();
   let index = -1;
   let written: WebViewSettings = {};
   let heldExchanges: (() => void)[] | null = options.holdSettings ? [] : null;
@@ -138,8 +141,19 @@ export function createMemoryWebView(
     },
     async tapLink(url) {
       const decision = await handlers.shouldOverrideUrlLoading(view.controller, { url });
-      if (decision === 'allow' && url !== null) await view.controller.loadUrl(url);
+      if (decision !== 'allow' || url === null) return decision;
+      // Each redirect's address is put to the policy too, as a web view asks about it.
+      let target = url;
+      for (let hops = 0; redirects.has(target) && hops < 20; hops++) {
+        target = redirects.get(target)!;
+        const followed = await handlers.shouldOverrideUrlLoading(view.controller, { url: target });
+        if (followed === 'cancel') return decision;
+      }
+      await view.controller.loadUrl(target);
       return decision;
+    },
+    serveRedirect(from, to) {
+      redirects.set(from, to);
     },
     callBridge: (name, args = [], origin = originOf(current())) =>
       answerBridgeCall(bridge, name, { args, origin }, (message, handlerName) =>

@@ -25,6 +25,14 @@ interface Plant {
 
 const plants: Plant[] = [
   {
+    check: 'queried schemes',
+    fault: 'the query for tel links dropped',
+    file: paths.manifest,
+    from: /<intent>\s*<action android:name="android\.intent\.action\.VIEW" \/>\s*<data android:scheme="tel" \/>\s*<\/intent>/,
+    to: '',
+    caught: /<queries> has no VIEW intent for tel/,
+  },
+  {
     check: 'permissions',
     fault: 'the microphone permission no longer declared',
     file: paths.manifest,

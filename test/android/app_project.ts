@@ -4,6 +4,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
+import { otherAppSchemes } from '../../src/other_apps.ts';
 
 export interface AppProject {
   /** Texts of the project's own files, by path from the repository root. */
@@ -593,7 +594,28 @@ export const checkUncaughtErrors: Check = (project) => {
   return problems;
 };
 
+/** The schemes the app hands to other apps, each asked about first (package visibility). */
+const handedSchemes = ['itms-apps', 'https', ...otherAppSchemes];
+
+/**
+ * From Android 11 the app sees another app only if its manifest queries for it: every scheme
+ * the app asks the launcher about is a VIEW intent under <queries>, or the link is never opened.
+ */
+export const checkQueriedSchemes: Check = (project) => {
+  const manifest = withoutXmlComments(text(project, paths.manifest));
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  const queried = new Set(
+    [...queries.matchAll(/<intent>([\s\S]*?)<\/intent>/g)]
+      .filter(([, body]) => body!.includes('"android.intent.action.VIEW"'))
+      .flatMap(([, body]) => [...body!.matchAll(/android:scheme="([^"]*)"/g)].map((m) => m[1]!)),
+  );
+  return handedSchemes
+    .filter((scheme) => !queried.has(scheme))
+    .map((scheme) => `<queries> has no VIEW intent for ${scheme}: such links are never opened`);
+};
+
 export const checks: Record<string, Check> = {
+  'queried schemes': checkQueriedSchemes,
   permissions: checkPermissions,
   components: checkComponents,
   dependencies: checkDependencies,

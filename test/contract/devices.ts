@@ -18,6 +18,7 @@ import { createLocalNotifications } from '../../devices/desktop/local_notificati
 import { createPushClient } from '../../devices/desktop/messaging.ts';
 import { createPermissions } from '../../devices/desktop/permissions.ts';
 import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
+import { defaultOtherApps } from '../../devices/desktop/options.ts';
 import { createStoreVersion } from '../../devices/desktop/store_version.ts';
 import { createDesktopToolkit } from '../../devices/desktop/toolkit.ts';
 import { createUrlLauncher } from '../../devices/desktop/url_launcher.ts';
@@ -215,7 +216,9 @@ const desktop: ContractDevice = {
       ui,
       storeOrigin: listing.origin,
       installedVersion,
-      urlLauncher: createUrlLauncher(ui, ['https']),
+      urlLauncher: createUrlLauncher(ui, [
+        { packageName: 'com.android.chrome', schemes: ['https'] },
+      ]),
       reportError: rethrow,
     });
   },
@@ -236,7 +239,7 @@ const desktop: ContractDevice = {
   urlLauncher() {
     const ui = quietUi();
     return {
-      launcher: createUrlLauncher(ui, ['http', 'https', 'itms-apps']),
+      launcher: createUrlLauncher(ui, defaultOtherApps),
       launches: () => ui.snapshot().externalLaunches,
     };
   },

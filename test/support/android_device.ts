@@ -77,6 +77,14 @@ export function androidSettings(setup: PhoneSetup, stack: DevStack, sdkInt: numb
       deploymentProperties: deployment,
       // A debug build's network security config lets the app reach the stack over plain HTTP.
       cleartextHosts: ['127.0.0.1', 'localhost'],
+      ...(setup.otherApps
+        ? {
+            installedApps: setup.otherApps.map((app) => ({
+              packageName: app.packageName,
+              viewSchemes: app.schemes,
+            })),
+          }
+        : {}),
     },
     refused,
   };

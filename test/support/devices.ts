@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test, vi } from 'vitest';
 import type { PhoneDriver } from '../../devices/common/driver.ts';
+import { otherAppFor, type OtherApp } from '../../devices/common/other_apps.ts';
 import { createDesktopDriver } from '../../devices/desktop/driver.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
 import { createDesktopPhone } from '../../devices/desktop/index.ts';
@@ -14,6 +15,7 @@ import { createMemoryDriver } from '../../devices/memory/driver.ts';
 import { exampleDeployment, type MemoryPhone } from '../../devices/memory/index.ts';
 import type { ShadowPhone } from '../../devices/android/shadows/phone.ts';
 import { startDevStack } from '../../devstack/index.ts';
+import { serviceWorkerInstallPath } from '../../devstack/redirects.ts';
 import type {
   AuthorizationStatus,
   PermissionKind,
@@ -44,6 +46,8 @@ export interface PhoneSetup {
   extraTrustedOrigins?: string[];
   /** The member API the app posts to; by default the device's own recorder of requests. */
   memberApiOrigin?: string;
+  /** The other apps installed, with the link schemes each opens; by default the device's own. */
+  otherApps?: readonly OtherApp[];
 }
 
 export interface LaunchedPhone extends PhoneDriver {
@@ -99,6 +103,10 @@ export const cannotShowReasons = {
   bridgeInStrangers: {
     devices: ['android'],
     why: "the bridge object is injected only into frames of the trusted origins (the web-message listener's rules), so a stranger's page has none to call",
+  },
+  serviceWorkers: {
+    devices: ['memory', 'android'],
+    why: 'no service worker runs there: the memory web view fetches nothing and the shadow web view has no network',
   },
   itmsApps: {
     devices: ['android'],
@@ -170,6 +178,9 @@ const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
     ? { initialMessage: setup.initialMessage(exampleDeployment.webOrigin) }
     : {}),
   ...(setup.files ? { files: setup.files } : {}),
+  ...(setup.otherApps
+    ? { canLaunch: (url: string) => otherAppFor(setup.otherApps ?? [], url) !== null }
+    : {}),
   deployment: {
     extraTrustedOrigins: setup.extraTrustedOrigins ?? [],
     ...(setup.memberApiOrigin ? { memberApiOrigin: setup.memberApiOrigin } : {}),
@@ -240,6 +251,7 @@ export const desktopDevice: TestDevice = {
       ...(setup.permissions ? { permissions: setup.permissions } : {}),
       notificationPermission: setup.notificationPermission ?? 'authorized',
       ...(setup.initialMessage ? { initialMessage: setup.initialMessage(stack.webOrigin) } : {}),
+      ...(setup.otherApps ? { otherApps: setup.otherApps } : {}),
     }).catch(async (error: unknown) => {
       await stack.stop();
       throw error;
@@ -248,6 +260,10 @@ export const desktopDevice: TestDevice = {
       webOrigin: stack.webOrigin,
       untrustedOrigin: stack.untrustedOrigin,
       storageRoot,
+      redirects: {
+        serve: (path, to, by) => stack.web.serveRedirect(path, to, by),
+        serviceWorkerInstallPath,
+      },
       async sendPush(message) {
         const [token] = stack.push.tokens();
         if (!token) throw new Error('The phone has not registered with the push service');

@@ -323,6 +323,15 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       await settle();
     },
 
+    serveRedirect(path: string, to: string, by: 'server' | 'serviceWorker' = 'server') {
+      // The shadow web view fetches nothing: no service worker ever runs in it.
+      if (by === 'serviceWorker') {
+        return Promise.reject(new Error('The shadow web view runs no service workers'));
+      }
+      ui().serveRedirect(phone, new URL(path, peers.webOrigin).href, to);
+      return Promise.resolve();
+    },
+
     async deliverPush(message: PushMessage) {
       await system.deliverPush(phone, {
         ...(message.messageId === undefined ? {} : { messageId: message.messageId }),

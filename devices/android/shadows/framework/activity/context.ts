@@ -5,7 +5,7 @@ import { packageName, type ShadowPhone } from '../../phone.ts';
 import { Context } from '../system/context_constants.ts';
 import { javaError } from '../system/java_errors.ts';
 import { Resources } from './resources.ts';
-import { systemSettings } from '../system/settings.ts';
+import { resolveRecord } from '../system/package_manager.ts';
 import { systemState, type IntentRecord } from '../system/state.ts';
 
 type Globals = Record<string, Record<string, unknown>>;
@@ -79,9 +79,8 @@ export class ContextWrapper extends Context {
       void phone.deliverIntent(record);
       return;
     }
-    const schemes = systemSettings(phone).viewSchemes ?? ['https', 'http', 'market'];
-    const scheme = record.data === null ? null : /^([a-z][a-z0-9+.-]*):/i.exec(record.data)?.[1];
-    if (record.action !== 'android.intent.action.VIEW' || !scheme || !schemes.includes(scheme)) {
+    // The system resolves it whatever the app may see (package visibility limits queries only).
+    if (resolveRecord(record, false) === null) {
       throw javaError(
         'android.content.ActivityNotFoundException',
         `No Activity found to handle Intent { act=${record.action} dat=${record.data} }`,

@@ -24,6 +24,7 @@ export class CursorIndexOutOfBoundsException extends IndexOutOfBoundsException {
 export class NetworkOnMainThreadException extends RuntimeException {}
 export class AndroidRuntimeException extends RuntimeException {}
 export class ActivityNotFoundException extends RuntimeException {}
+export class URISyntaxException extends JavaException {}
 
 const byName: Record<string, new (detail: string | null) => Throwable> = {
   'java.io.IOException': IOException,
@@ -38,6 +39,7 @@ const byName: Record<string, new (detail: string | null) => Throwable> = {
   'android.os.NetworkOnMainThreadException': NetworkOnMainThreadException,
   'android.util.AndroidRuntimeException': AndroidRuntimeException,
   'android.content.ActivityNotFoundException': ActivityNotFoundException,
+  'java.net.URISyntaxException': URISyntaxException,
   'java.lang.IllegalArgumentException': IllegalArgumentException,
   'java.lang.IllegalStateException': IllegalStateException,
   'java.lang.NullPointerException': NullPointerException,

@@ -21,6 +21,8 @@ export interface AppManifest {
   metaData: Record<string, string>;
   /** Schemes of the VIEW intents <queries> declares (package visibility, API 30+). */
   queriedViewSchemes: string[];
+  /** Packages <queries> names. */
+  queriedPackages: string[];
 }
 
 let cached: AppManifest | undefined;
@@ -50,9 +52,13 @@ export function appManifest(): AppManifest {
     .flatMap(([, body]) =>
       [...body!.matchAll(/android:scheme="([^"]*)"/g)].map((match) => match[1]!),
     );
+  const queriedPackages = [...queries.matchAll(/<package\b[^>]*>/g)]
+    .map(([element]) => attribute(element, 'android:name'))
+    .filter((name): name is string => name !== null);
   cached = {
     permissions,
     queriedViewSchemes,
+    queriedPackages,
     // The platform default from API 28 is false; the app says so itself.
     usesCleartextTraffic: attribute(application, 'android:usesCleartextTraffic') !== 'false',
     metaData,

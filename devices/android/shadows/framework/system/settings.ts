@@ -21,6 +21,18 @@ export type PermissionAnswer =
    */
   | 'denyForever';
 
+/** An app installed beside this one: one activity that opens links of its schemes. */
+export interface InstalledApp {
+  packageName: string;
+  /** Default "<package>.MainActivity". */
+  activity?: string;
+  /**
+   * The activity's intent filter: action VIEW, categories DEFAULT and BROWSABLE, data of these
+   * schemes (any host), as a link-taking activity declares it.
+   */
+  viewSchemes: readonly string[];
+}
+
 export interface SystemSettings {
   /** BCP 47 tags of the phone's languages, first preferred. Default ['en-US']. */
   locales?: readonly string[];
@@ -48,6 +60,8 @@ export interface SystemSettings {
   googleServices?: boolean;
   /** URL schemes some other installed app opens (ACTION_VIEW). Default https, http, market. */
   viewSchemes?: readonly string[];
+  /** The other installed apps and the links they open; when set, `viewSchemes` is not read. */
+  installedApps?: readonly InstalledApp[];
   /**
    * Hosts a debug network security config lets the app reach over plain HTTP. The manifest
    * refuses cleartext everywhere (usesCleartextTraffic="false"). Default none.

@@ -43,6 +43,8 @@ export interface IntentRecord {
   packageName: string | null;
   className: string | null;
   extras: Record<string, string | number | boolean | null>;
+  /** Intent.setSelector: what the system resolves in place of the intent's own contents. */
+  selector?: IntentRecord | null;
 }
 
 export interface ShadeRecord {

@@ -43,6 +43,33 @@ export class Uri extends JavaObject {
   }
 }
 
+/** The URI-permission grants a link must never carry (Intent.IMMUTABLE_FLAGS). */
+const grantFlags = 0x1 | 0x2 | 0x40 | 0x80;
+
+/** Uri.decode: %XX as UTF-8, a malformed escape left as it stands. */
+function decodeUri(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return '\ufffd';
+    }
+  });
+}
+
+/** Extras of an intent URI by their type letter (S string, B boolean, i int, ...). */
+const extraReaders: Record<string, (value: string) => ExtraValue> = {
+  S: (value) => value,
+  B: (value) => value.toLowerCase() === 'true',
+  b: (value) => Number.parseInt(value, 10),
+  c: (value) => value.charAt(0),
+  d: (value) => Number.parseFloat(value),
+  f: (value) => Number.parseFloat(value),
+  i: (value) => Number.parseInt(value, 10),
+  l: (value) => Number.parseInt(value, 10),
+  s: (value) => Number.parseInt(value, 10),
+};
+
 export class ComponentName extends JavaObject {
   constructor(
     private readonly pkg: string,
@@ -55,6 +82,14 @@ export class ComponentName extends JavaObject {
   }
   getClassName(): string {
     return this.cls;
+  }
+  /** ComponentName.unflattenFromString: "pkg/cls", a class starting "." within the package. */
+  static $unflatten(text: string): ComponentName | null {
+    const slash = text.indexOf('/');
+    if (slash < 0 || slash + 1 >= text.length) return null;
+    const pkg = text.slice(0, slash);
+    const cls = text.slice(slash + 1);
+    return new ComponentName(pkg, cls.startsWith('.') ? pkg + cls : cls);
   }
 }
 
@@ -106,6 +141,8 @@ export class Intent extends JavaObject {
   static readonly FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
   static readonly FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
   static readonly FLAG_ACTIVITY_RESET_TASK_IF_NEEDED = 0x00200000;
+  static readonly URI_INTENT_SCHEME = 1;
+  static readonly URI_ALLOW_UNSAFE = 4;
 
   private action: string | null = null;
   private data: Uri | null = null;
@@ -114,6 +151,7 @@ export class Intent extends JavaObject {
   private packageName: string | null = null;
   private component: ComponentName | null = null;
   private extras: Bundle | null = null;
+  private selector: Intent | null = null;
 
   constructor(actionOrIntent?: string | Intent, uri?: Uri) {
     super();
@@ -158,7 +196,35 @@ export class Intent extends JavaObject {
     return this.flags;
   }
   setPackage(packageName: string | null): Intent {
+    if (packageName !== null && this.selector !== null) {
+      throw javaError(
+        'java.lang.IllegalArgumentException',
+        "Can't set package name when selector is already set",
+      );
+    }
     this.packageName = packageName;
+    return this;
+  }
+  getSelector(): Intent | null {
+    return this.selector;
+  }
+  setSelector(selector: Intent | null): void {
+    if (selector === this) {
+      throw javaError(
+        'java.lang.IllegalArgumentException',
+        'Intent being set as a selector of itself',
+      );
+    }
+    if (selector !== null && this.packageName !== null) {
+      throw javaError(
+        'java.lang.IllegalArgumentException',
+        "Can't set selector when package name is already set",
+      );
+    }
+    this.selector = selector;
+  }
+  setComponent(component: ComponentName | null): Intent {
+    this.component = component;
     return this;
   }
   getPackage(): string | null {
@@ -202,6 +268,74 @@ export class Intent extends JavaObject {
     return this.extras ? new Bundle(this.extras) : null;
   }
 
+  /**
+   * Intent.parseUri: the URI_INTENT_SCHEME form ("intent:...#Intent;...;end") as the
+   * framework reads it, component, selector and launch flags included (the grant flags only
+   * with URI_ALLOW_UNSAFE); any other URI is a VIEW of itself. Malformed: URISyntaxException.
+   */
+  static parseUri(uri: string, flags: number): Intent {
+    if (typeof uri !== 'string') throw javaError('java.lang.NullPointerException', 'uri');
+    const syntax = (reason: string) =>
+      javaError('java.net.URISyntaxException', `${reason}: ${uri}`);
+    if ((flags & Intent.URI_INTENT_SCHEME) !== 0 && !uri.startsWith('intent:')) {
+      return new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
+    }
+    const hash = uri.lastIndexOf('#');
+    // The simple form, and the old fragment form, whose fields the app never writes.
+    if (hash < 0) return new Intent(Intent.ACTION_VIEW, Uri.parse(uri));
+    if (!uri.startsWith('#Intent;', hash)) {
+      return new Intent(Intent.ACTION_VIEW, Uri.parse(uri.slice(0, hash)));
+    }
+    const base = new Intent(Intent.ACTION_VIEW);
+    let intent = base;
+    let inSelector = false;
+    let scheme: string | null = null;
+    let i = hash + '#Intent;'.length;
+    while (!uri.startsWith('end', i)) {
+      let eq = uri.indexOf('=', i);
+      if (eq < 0) eq = i - 1;
+      const semi = uri.indexOf(';', i);
+      if (semi < 0) throw syntax('illegal Intent URI format');
+      const value = eq < semi ? decodeUri(uri.slice(eq + 1, semi)) : '';
+      const field = (name: string) => uri.startsWith(`${name}=`, i);
+      if (field('action')) intent.setAction(value);
+      else if (field('category')) intent.addCategory(value);
+      else if (field('type') || field('identifier') || field('sourceBounds')) {
+        // Not kept by this shadow: nothing the phone resolves reads them.
+      } else if (field('launchFlags')) {
+        const given = Number.parseInt(value, value.startsWith('0x') ? 16 : 10);
+        if (!Number.isFinite(given)) throw syntax('bad launchFlags');
+        intent.flags = (flags & Intent.URI_ALLOW_UNSAFE) === 0 ? given & ~grantFlags : given;
+      } else if (field('package')) intent.packageName = value;
+      else if (field('component')) intent.component = ComponentName.$unflatten(value);
+      else if (field('scheme')) {
+        if (inSelector) intent.data = Uri.parse(`${value}:`);
+        else scheme = value;
+      } else if (semi === i + 3 && uri.startsWith('SEL', i)) {
+        intent = new Intent();
+        inSelector = true;
+      } else {
+        if (eq < i + 2) throw syntax('unknown EXTRA type');
+        const key = decodeUri(uri.slice(i + 2, eq));
+        const type = uri[i];
+        if (uri[i + 1] !== '.' || !(type! in extraReaders)) throw syntax('unknown EXTRA type');
+        intent.putExtra(key, extraReaders[type!]!(value));
+      }
+      i = semi + 1;
+    }
+    if (inSelector) {
+      if (base.packageName === null) base.selector = intent;
+      intent = base;
+    }
+    let data = uri.slice(0, hash);
+    if (data.startsWith('intent:')) {
+      data = data.slice('intent:'.length);
+      if (scheme !== null) data = `${scheme}:${data}`;
+    }
+    if (data.length > 0) intent.data = Uri.parse(data);
+    return intent;
+  }
+
   $record(): IntentRecord {
     return {
       action: this.action,
@@ -211,6 +345,7 @@ export class Intent extends JavaObject {
       packageName: this.component?.getPackageName() ?? this.packageName,
       className: this.component?.getClassName() ?? null,
       extras: Object.fromEntries(this.extras?.$entries() ?? []),
+      ...(this.selector === null ? {} : { selector: this.selector.$record() }),
     };
   }
 
@@ -227,6 +362,7 @@ export class Intent extends JavaObject {
       intent.component = new ComponentName(record.packageName, record.className);
     }
     for (const [key, value] of Object.entries(record.extras)) intent.putExtra(key, value);
+    if (record.selector) intent.selector = Intent.$fromRecord(record.selector);
     return intent;
   }
 }

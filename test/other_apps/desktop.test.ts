@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { otherAppsCases } from './cases.ts';
+
+otherAppsCases(devices.desktop);
