@@ -7,6 +7,9 @@ export type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void
 export interface RunningServer {
   origin: string;
   close: () => Promise<void>;
+  /** Stops listening (connections are refused) until `listenAgain`, on the same port. */
+  stopListening: () => Promise<void>;
+  listenAgain: () => Promise<void>;
 }
 
 /** The port could not be had: another program listens there, or it is not ours to take. */
@@ -68,12 +71,24 @@ export async function startServer(
   const listening = (server.address() as AddressInfo).port;
   const urlHost = host.includes(':') ? `[${host}]` : host;
   allowedHosts = loopbackHosts(host, listening);
+  const close = (): Promise<void> =>
+    new Promise<void>((resolve) => {
+      if (!server.listening) return resolve();
+      server.close(() => resolve());
+      for (const socket of sockets) socket.destroy();
+    });
   return {
     origin: `http://${urlHost}:${listening}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        for (const socket of sockets) socket.destroy();
+    close,
+    stopListening: close,
+    listenAgain: () =>
+      new Promise<void>((resolve, reject) => {
+        if (server.listening) return resolve();
+        server.once('error', reject);
+        server.listen(listening, host, () => {
+          server.off('error', reject);
+          resolve();
+        });
       }),
   };
 }

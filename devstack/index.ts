@@ -1,3 +1,4 @@
+import { appLinksFromEnv, type AppLinksSettings } from './asset_links.ts';
 import { createMemberApi, type RecordedRequest } from './member_api.ts';
 import {
   loopbackHosts,
@@ -23,7 +24,13 @@ export interface DevStack extends DevStackInfo {
   store: { setOfferedVersion(version: string | null): void };
   push: { tokens(): string[]; send(message: FcmV1Message): Promise<SendResult> };
   /** Redirects both origins of the web front end answer with (see redirects.ts). */
-  web: { serveRedirect(path: string, to: string, by: RedirectSource): void };
+  web: {
+    serveRedirect(path: string, to: string, by: RedirectSource): void;
+    /** The Cookie header of the last request the web front end got for the address. */
+    documentCookie(url: string | null): string | null;
+  };
+  /** The web front end (its trusted origin) goes down, refusing connections, and comes back. */
+  webFrontEnd: { stop(): Promise<void>; start(): Promise<void> };
   /** Closes every server, open streams and keep-alive connections included. */
   stop(): Promise<void>;
 }
@@ -35,6 +42,8 @@ export interface DevStackOptions {
   /** The servers take this port and the next ones, in the order of devStackServers; default:
    * free ports, different on every start. */
   portBase?: number;
+  /** The app that the web front end's assetlinks.json names; default from the environment. */
+  appLinks?: AppLinksSettings;
 }
 
 /** The servers in the order they take ports from the base. */
@@ -69,6 +78,7 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   );
   const push = createPushService(pushProjectId);
   const redirects = createRedirects();
+  const cookiesSeen = new Map<string, string | null>();
   const servers: RunningServer[] = [];
   const origins = { web: '', untrusted: '' };
   const start = async (index: number, handler: RequestHandler): Promise<RunningServer> => {
@@ -85,7 +95,12 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
   try {
     const web = await start(
       0,
-      webFrontHandler(() => origins.untrusted, redirects),
+      webFrontHandler(
+        () => origins.untrusted,
+        redirects,
+        options.appLinks ?? appLinksFromEnv(process.env),
+        cookiesSeen,
+      ),
     );
     const untrusted = await start(
       1,
@@ -111,7 +126,15 @@ export async function startDevStack(options: DevStackOptions = {}): Promise<DevS
       memberApi: { requests: memberApi.requests, clear: memberApi.clear },
       store: { setOfferedVersion: store.setOfferedVersion },
       push: { tokens: push.tokens, send: push.send },
-      web: { serveRedirect: (path, to, by) => redirects.serve(path, to, by) },
+      web: {
+        serveRedirect: (path, to, by) => redirects.serve(path, to, by),
+        documentCookie(url) {
+          if (url === null) return null;
+          const { origin, pathname, search } = new URL(url);
+          return origin === web.origin ? (cookiesSeen.get(`${pathname}${search}`) ?? null) : null;
+        },
+      },
+      webFrontEnd: { stop: web.stopListening, start: web.listenAgain },
       stop: () => {
         stopping ??= closeAll(servers, push.close);
         return stopping;

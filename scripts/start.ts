@@ -22,6 +22,7 @@ import { hostPath } from '../devices/common/node/files.ts';
 import { ensureChromium } from './ensure_chromium.ts';
 import { createRunScratch, removeLeftoverScratch } from './run_scratch.ts';
 import { acquireStartLock } from './start_lock.ts';
+import { prepareWebViewProfile } from './web_view_profile.ts';
 import {
   headedProblem,
   parseStartOptions,
@@ -98,7 +99,7 @@ async function warnIfSiteSilent(origin: string): Promise<void> {
   try {
     await fetch(origin, { method: 'HEAD', signal: AbortSignal.timeout(2_000) });
   } catch {
-    console.log(`Nothing answers at ${origin} yet: the app shows an error page until it does.`);
+    console.log(`Nothing answers at ${origin} yet: the app shows its offline page (Retry) until it does.`);
   }
 }
 
@@ -114,8 +115,8 @@ async function start(options: StartOptions): Promise<void> {
 
   const lock = acquireStartLock(deviceDir);
   started.push(() => lock.release());
-  // A run that was killed left its Chromium profile behind; this run's goes to a folder of its
-  // own, removed at the end or, after a kill, at the next start.
+  // A run that was killed left its temporary files (the panel window's profile) behind; this
+  // run's go to a folder of their own, removed at the end or, after a kill, at the next start.
   const systemTemp = tmpdir();
   removeLeftoverScratch(deviceDir, systemTemp);
   const scratch = createRunScratch(deviceDir, systemTemp);
@@ -129,10 +130,14 @@ async function start(options: StartOptions): Promise<void> {
   await mkdir(storageRoot, { recursive: true });
   const webOrigin = options.webOrigin ?? stack.webOrigin;
 
+  // The web view's cookies and storage (a sign-in) stay from run to run, as on a phone.
+  const webViewProfile = await prepareWebViewProfile(deviceDir, options.fresh);
+
   const phone = await createDesktopPhone({
     deployment: devStackDeployment(stack, webOrigin),
     pushServiceOrigin: stack.pushOrigin,
     storageRoot,
+    webViewProfile,
     envAsset: `APP_NAME=${appName}\n`,
     chromiumPath,
     // The panel is the phone's one window: the browser's own never shows.

@@ -2,15 +2,20 @@
 // the web view and its page bridge, the navigation policy and page permissions, the version
 // gate, downloads, and the routing of opened push messages.
 import { currentWebView, openPushedPage, setCurrentWebView } from './current_web_view.ts';
+import { showFileChooser } from './file_chooser.ts';
+import { listenForIncomingLinks, onPageShownForLinks } from './incoming_links.ts';
 import { getDeviceLanguageCode } from './language_code.ts';
+import { createOfflinePage } from './offline_page.ts';
 import { otherAppLinkPolicy } from './other_apps.ts';
 import { AppVersionResponse } from './model/AppVersionResponse.ts';
 import { requestMicrophonePermission } from './permissions/microphone.ts';
 import { requestStoragePermission } from './permissions/storage.ts';
 import { showAlert } from './utils/alert.ts';
 import { showConfirm } from './utils/confirm.ts';
+import { createShareHandler, shareHandlerName } from './share.ts';
 import { memberApiUrl, postApi } from './utils/post_api.ts';
 import { _getUniqueFileName } from './utils/unique_file_name.ts';
+import { isPageFileUrl, savePageFile, type PageFileSteps } from './page_file_download.ts';
 import { convertVersionToInt, withPartsOf } from './utils/version_number.ts';
 import { startUrl } from './utils/start_url.ts';
 import { isTrustedOrigin } from './utils/trusted_origins.ts';
@@ -57,11 +62,15 @@ export class App implements ScreenWidget {
   }
 }
 
+/** ARGB; the app's own error page takes it too. */
+const screenBackgroundColor = 0xffe6000a;
+
 export const languageReportPath = '/api/v3/check/fcm-lang-cd';
 
 export class AppState implements ScreenState, LifecycleObserver {
   progressDialog: ProgressDialog | null = null;
   readonly downloadPort: ReceivePort = platform().ports.newReceivePort();
+  readonly offlinePage = createOfflinePage(screenBackgroundColor);
   context: BuildContext | undefined;
 
   constructor(public widget: App) {}
@@ -74,6 +83,7 @@ export class AppState implements ScreenState, LifecycleObserver {
     toolkit.addLifecycleObserver(this);
     unawaited(requestMicrophonePermission());
     unawaited(this.setupInteractedMessage());
+    listenForIncomingLinks();
     unawaited(ports.registerPortWithName(this.downloadPort.sendPort, downloadPortName));
     this.downloadPort.listen((message) => onDownloadReport(this, message));
     unawaited(downloader.registerCallback('downloadCallback', 10));
@@ -102,7 +112,7 @@ export class AppState implements ScreenState, LifecycleObserver {
     const { fcmToken, langCd } = this.widget;
     platform().toolkit.debugPrint(`widget.langCd:${langCd}, widget.fcmToken:${fcmToken}`);
     return {
-      backgroundColor: 0xffe6000a,
+      backgroundColor: screenBackgroundColor,
       safeArea: { top: true, bottom: true, left: true, right: true },
       resizeToAvoidBottomInset: false,
       canPop: false,
@@ -115,7 +125,8 @@ export class AppState implements ScreenState, LifecycleObserver {
           shouldOverrideUrlLoading: (controller, navigation) =>
             navigationPolicy(navigation, controller),
           onPermissionRequest: (_controller, request) => Promise.resolve(permissionAnswer(request)),
-          onDownloadStart: (_controller, request) => onDownloadStart(this, request),
+          onShowFileChooser: (_controller, request) => showFileChooser(request, trustedOrigins()),
+          onDownloadStart: (controller, request) => onDownloadStart(this, request, controller),
         },
       },
     };
@@ -162,12 +173,17 @@ const fromTrustedFrames =
 function webViewHandlers(
   state: AppState,
   context: BuildContext,
-): Omit<WebViewHandlers, 'shouldOverrideUrlLoading' | 'onPermissionRequest' | 'onDownloadStart'> {
+): Omit<
+  WebViewHandlers,
+  'shouldOverrideUrlLoading' | 'onPermissionRequest' | 'onDownloadStart' | 'onShowFileChooser'
+> {
   const { toolkit } = platform();
   let closeUrl = '';
   return {
     onWebViewCreated: (controller) => onWebViewCreated(state, controller),
+    onMainFrameLoadError: (_controller, error) => state.offlinePage.onMainFrameLoadError(error),
     onLoadStop(_controller, url) {
+      state.offlinePage.onPageLoaded();
       const text = url ?? 'null';
       toolkit.debugPrint(`onLoadStop, url:${text}`);
       if (text.includes('/ebook/myEbook') || text.includes('/ebook/ebookAll')) closeUrl = text;
@@ -180,6 +196,8 @@ function webViewHandlers(
           fromTrustedFrames(() => closeUrl),
         );
       }
+      // A store link that came before this first page opens after it.
+      onPageShownForLinks();
     },
     onRenderProcessGone() {
       toolkit.debugPrint('WebView content process terminated');
@@ -213,6 +231,8 @@ async function onWebViewCreated(state: AppState, controller: WebViewController):
     'getMinimumAndDeviceAppVersion',
     fromTrustedFrames(versionQueryHandler),
   );
+  // The page's navigator.share, where its web view has none (see share.ts).
+  currentWebView().addJavaScriptHandler(shareHandlerName, fromTrustedFrames(createShareHandler()));
 }
 
 /** Tells the web view that the app has shown the dialog itself. */
@@ -358,19 +378,20 @@ async function usableFileName(name: string): Promise<string | null> {
   return (await platform().files.isUsableFileName(downloadDirectory, baseName)) ? baseName : null;
 }
 
-async function onDownloadStart(state: AppState, request: DownloadStartRequest): Promise<void> {
-  const { toolkit, files, progressDialogs, downloader, deployment } = platform();
+async function onDownloadStart(
+  state: AppState,
+  request: DownloadStartRequest,
+  controller: WebViewController,
+): Promise<void> {
+  const { toolkit, downloader, deployment } = platform();
   toolkit.debugPrint('!!!DownloadStart!!!');
-  const fileNm = fileNmOf(request.url);
-
-  const sdkLevel = await checkAndroidVersion();
-  const permitted = sdkLevel > 32 || (await requestStoragePermission()) === 'granted';
-  if (!permitted) return;
-
-  if (!(await files.directoryExists(downloadDirectory))) {
-    await files.createDirectory(downloadDirectory);
-    toolkit.debugPrint(`Directory created at ${downloadDirectory}`);
+  // A blob: or data: file the page built: the app saves it itself.
+  if (isPageFileUrl(request.url)) {
+    await savePageFile(controller, request, pageFileSteps(state));
+    return;
   }
+  const fileNm = fileNmOf(request.url);
+  if (!(await downloadFolderReady())) return;
 
   // A present "fileNm" is tried first; one with nothing usable left (an empty one too) falls
   // back to the suggested name rather than reaching the manager as a path.
@@ -382,8 +403,32 @@ async function onDownloadStart(state: AppState, request: DownloadStartRequest): 
   if (name === null) return;
   const fileName = await _getUniqueFileName(downloadDirectory, name);
 
+  const dialog = showDownloadDialog(state);
+  const taskId = await downloader.enqueue(
+    downloadTask(request.url, downloadDirectory, fileName, deployment.appMarker),
+  );
+  // A refused download ends as a failed one does; its own dialog closes, not a newer one.
+  if (taskId === null) endFailedDownload(dialog);
+}
+
+/** The storage permission where the SDK level needs it, and the folder; false: stop. */
+async function downloadFolderReady(): Promise<boolean> {
+  const { toolkit, files } = platform();
+  const sdkLevel = await checkAndroidVersion();
+  const permitted = sdkLevel > 32 || (await requestStoragePermission()) === 'granted';
+  if (!permitted) return false;
+
+  if (!(await files.directoryExists(downloadDirectory))) {
+    await files.createDirectory(downloadDirectory);
+    toolkit.debugPrint(`Directory created at ${downloadDirectory}`);
+  }
+  return true;
+}
+
+/** The download dialog, which the reports then drive. */
+function showDownloadDialog(state: AppState): ProgressDialog {
   if (!state.context) throw new Error('The screen has not been inserted yet');
-  const dialog = progressDialogs.create(state.context);
+  const dialog = platform().progressDialogs.create(state.context);
   state.progressDialog = dialog;
   dialog.show({
     message: 'File Downloading...',
@@ -394,13 +439,18 @@ async function onDownloadStart(state: AppState, request: DownloadStartRequest): 
     barrierColor: 0x00000000,
     closeWithDelayMs: 100,
   });
-
-  const taskId = await downloader.enqueue(
-    downloadTask(request.url, downloadDirectory, fileName, deployment.appMarker),
-  );
-  // A refused download ends as a failed one does; its own dialog closes, not a newer one.
-  if (taskId === null) endFailedDownload(dialog);
+  return dialog;
 }
+
+/** A page's own file goes through the same steps, dialog and report listener. */
+const pageFileSteps = (state: AppState): PageFileSteps => ({
+  directory: downloadDirectory,
+  trustedOrigins,
+  folderReady: downloadFolderReady,
+  showDialog: () => void showDownloadDialog(state),
+  report: (taskId, status, progress) => onDownloadReport(state, [taskId, status, progress]),
+  failed: () => endFailedDownload(null),
+});
 
 /** What the app hands the download manager for one file. */
 export function downloadTask(

@@ -11,6 +11,9 @@ interface URL {
   readonly origin: string;
   readonly protocol: string;
   readonly hostname: string;
+  readonly pathname: string;
+  readonly username: string;
+  readonly password: string;
   readonly searchParams: URLSearchParams;
 }
 

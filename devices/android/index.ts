@@ -4,11 +4,16 @@
 // it the app's main().
 import { Application } from '@nativescript/core';
 import { installPlatform, type Platform } from '../../src/platform/index.ts';
+import { createConnectivity } from './connectivity.ts';
 import { createDeviceInfo, createPackageInfo, sdkLevel } from './device_info.ts';
 import { readDeployment } from './deployment.ts';
 import { createAndroidDownloader } from './downloader.ts';
+import { createAndroidFileChooser } from './file_chooser.ts';
 import { createAndroidFiles } from './files.ts';
+import { createAndroidDownloadWriter } from './download_writer.ts';
 import { createHttpClient } from './http_client.ts';
+import { flushCookiesInBackground } from './cookie_store.ts';
+import { createIncomingLinks } from './incoming_links.ts';
 import { createLocalNotifications } from './local_notifications.ts';
 import { createAndroidMessaging } from './messaging.ts';
 import { allowedOriginRules } from './origin_rules.ts';
@@ -16,6 +21,7 @@ import { createAndroidPermissions } from './permissions.ts';
 import { createMainPortRegistry } from './port_registry.ts';
 import { createProgressDialogs } from './progress_dialog.ts';
 import { createScreenHost } from './screen_host.ts';
+import { createShareSheet } from './share_sheet.ts';
 import { createStoreVersion } from './store_version.ts';
 import { createAndroidToolkit } from './toolkit.ts';
 import { createUrlLauncher } from './url_launcher.ts';
@@ -89,10 +95,23 @@ export function startAndroidPhone(main: () => Promise<void>): void {
     deviceInfo: createDeviceInfo(),
     urlLauncher,
     files: createAndroidFiles(),
+    fileChooser: createAndroidFileChooser({
+      host,
+      camera: {
+        status: () => permissions.status('camera'),
+        request: () => permissions.request('camera'),
+      },
+      reportError: (error) => toolkit.reportError(error),
+    }),
     httpClient,
+    downloadWriter: createAndroidDownloadWriter(),
+    connectivity: createConnectivity((error) => toolkit.reportError(error)),
+    incomingLinks: createIncomingLinks(),
+    shareSheet: createShareSheet(host),
   };
 
   installPlatform(platform);
+  flushCookiesInBackground();
 
   let started = false;
   const start = (): void => {

@@ -3,7 +3,9 @@
 // origins and tells the app the calling frame's origin.
 import { answerBridgeCall } from '../../src/platform/shared/page_bridge.ts';
 import type {
+  AppErrorPage,
   BridgeHandler,
+  MainFrameLoadError,
   PermissionResource,
   WebViewController,
   WebViewDescription,
@@ -13,8 +15,10 @@ import type {
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bridge_script.ts';
 import { suggestedFileName } from './download_names.ts';
-import { javaStrings, nativeObject } from './native_class.ts';
+import { javaStrings, javaUris, nativeObject } from './native_class.ts';
 import { isTrustedOrigin } from './origin_rules.ts';
+import { createPageBlobReader, parsePageBlobMessage } from './page_blobs.ts';
+import { loadErrorKind } from './load_errors.ts';
 import {
   androidSettingsOf,
   appSettingsOf,
@@ -60,8 +64,15 @@ interface ClientCallbacks {
     view: android.webkit.WebView,
     request: android.webkit.WebResourceRequest,
   ): boolean;
+  onPageStarted(view: android.webkit.WebView): void;
   onPageFinished(view: android.webkit.WebView, url: string | null): void;
   onRenderProcessGone(view: android.webkit.WebView): boolean;
+  onMainFrameError(view: android.webkit.WebView, url: string, code: number, text: string): void;
+  onSslError(
+    view: android.webkit.WebView,
+    handler: android.webkit.SslErrorHandler,
+    error: android.net.http.SslError,
+  ): void;
 }
 
 @NativeClass()
@@ -79,8 +90,38 @@ class AppWebViewClient extends android.webkit.WebViewClient {
       ? false
       : this.callbacks.shouldOverrideUrlLoading(view, request);
   }
+  override onPageStarted(
+    view: android.webkit.WebView,
+    _url: string,
+    _favicon: android.graphics.Bitmap,
+  ): void {
+    this.callbacks.onPageStarted(view);
+  }
   override onPageFinished(view: android.webkit.WebView, url: string): void {
     this.callbacks.onPageFinished(view, url ?? null);
+  }
+  // One JavaScript method stands for both Java forms: the request form (API 23, below the
+  // app's minimum never called) tells the frame; the old form is the default's, not needed.
+  override onReceivedError(
+    view: android.webkit.WebView,
+    request: android.webkit.WebResourceRequest | number,
+    error: android.webkit.WebResourceError | string,
+  ): void {
+    if (typeof request === 'number' || typeof error === 'string') return;
+    if (!request.isForMainFrame()) return;
+    this.callbacks.onMainFrameError(
+      view,
+      request.getUrl().toString(),
+      error.getErrorCode(),
+      String(error.getDescription()),
+    );
+  }
+  override onReceivedSslError(
+    view: android.webkit.WebView,
+    handler: android.webkit.SslErrorHandler,
+    error: android.net.http.SslError,
+  ): void {
+    this.callbacks.onSslError(view, handler, error);
   }
   override onRenderProcessGone(
     view: android.webkit.WebView,
@@ -98,6 +139,11 @@ interface ChromeCallbacks {
   ): void;
   onJsAlert(url: string | null, message: string, result: android.webkit.JsResult): boolean;
   onJsConfirm(url: string | null, message: string, result: android.webkit.JsResult): boolean;
+  onShowFileChooser(
+    view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean;
 }
 
 @NativeClass()
@@ -131,6 +177,13 @@ class AppChromeClient extends android.webkit.WebChromeClient {
   ): boolean {
     return this.callbacks.onJsConfirm(url ?? null, message ?? '', result);
   }
+  override onShowFileChooser(
+    view: android.webkit.WebView,
+    callback: android.webkit.ValueCallback<androidNative.Array<android.net.Uri>>,
+    params: android.webkit.WebChromeClient.FileChooserParams,
+  ): boolean {
+    return this.callbacks.onShowFileChooser(view, callback, params);
+  }
 }
 
 const started = (host: WebViewHost, step: () => Promise<unknown>): void => {
@@ -151,10 +204,30 @@ export function createAndroidWebView(
   let switches: WebViewSettings = { ...description.initialSettings };
   let settings: AndroidWebSettings = androidSettingsOf(webViewDefaults, switches);
   let view: android.webkit.WebView;
+  // A page's blobs, read by a script in the shown page's main frame.
+  const pageBlobs = createPageBlobReader({
+    run(script) {
+      if (crashed) return false;
+      view.evaluateJavascript(script, null);
+      return true;
+    },
+    pageOrigin: () => originOf(crashed ? '' : (view.getUrl() ?? '')),
+    setTimer(action, ms) {
+      const timer = setTimeout(action, ms);
+      return () => clearTimeout(timer);
+    },
+  });
   let defaultUserAgent = '';
   let crashed = false;
   let lastUrl = description.initialUrl;
   let shownOnce = false;
+  // A main-frame load that failed: the browser's error page commits as the failed address's
+  // entry, and the app's page is loaded over it as one more entry ("steps" back to the last
+  // page that loaded: 2, or 1 where a refused certificate committed nothing).
+  let mainFrameTarget: string | null = description.initialUrl;
+  let failedUrl: string | null = null;
+  let loadingAppPage = false;
+  let appPage: { url: string; steps: number } | null = null;
   let container = host.container;
   // The view's context follows the activity it is shown in: its pop-ups (a select's list) open
   // in the running activity's window, and a destroyed activity is not kept alive by it.
@@ -176,7 +249,10 @@ export function createAndroidWebView(
       started(host, () =>
         handlers.onDownloadStart(controller, {
           url,
-          suggestedFilename: suggestedFileName(contentDisposition, url),
+          // A blob: or data: link's address names no file: its type gives the name.
+          suggestedFilename: /^(blob|data):/i.test(url)
+            ? null
+            : suggestedFileName(contentDisposition, url),
           contentDisposition,
           mimeType,
           userAgent,
@@ -208,11 +284,16 @@ export function createAndroidWebView(
       bridgeObjectName,
       rules,
       new androidx.webkit.WebViewCompat.WebMessageListener({
-        onPostMessage(_view, message, sourceOrigin, _isMainFrame, replyProxy) {
+        onPostMessage(_view, message, sourceOrigin, isMainFrame, replyProxy) {
           const origin = sourceOrigin.toString();
           // The rules already keep other origins out; checked again before anything runs.
           if (!isTrustedOrigin(host.originRules, origin)) return;
           if (message.getType() !== androidx.webkit.WebMessageCompat.TYPE_STRING) return;
+          const blobMessage = parsePageBlobMessage(message.getData());
+          if (blobMessage) {
+            pageBlobs.receive(blobMessage, origin, isMainFrame);
+            return;
+          }
           const request = parseBridgeRequest(message.getData());
           if (!request) return;
           started(host, async () => {
@@ -233,6 +314,7 @@ export function createAndroidWebView(
   const webViewClient = (): android.webkit.WebViewClient =>
     new AppWebViewClient({
       shouldOverrideUrlLoading(target, request) {
+        if (request.isForMainFrame()) mainFrameTarget = request.getUrl().toString();
         if (switches.useShouldOverrideUrlLoading !== true || !request.isForMainFrame())
           return false;
         const url = request.getUrl().toString();
@@ -242,6 +324,11 @@ export function createAndroidWebView(
         } catch (error) {
           host.reportError(error);
           return false;
+        }
+        // The app page's Retry (a link to the failed address) loads the failed entry again.
+        if (answer === 'allow' && appPage !== null && url === appPage.url) {
+          started(host, () => controller.loadUrl(url));
+          return true;
         }
         // Answered at once, the web view goes on itself: Referer, method, body and a replacing
         // entry stay as the page made them.
@@ -254,18 +341,42 @@ export function createAndroidWebView(
         });
         return true;
       },
+      onPageStarted(target) {
+        if (target !== view || loadingAppPage) return;
+        failedUrl = null;
+        appPage = null;
+      },
       onPageFinished(target, url) {
         if (target !== view) return;
-        if (url) lastUrl = url;
         if (!shownOnce) {
           shownOnce = true;
           target.setVisibility(android.view.View.VISIBLE);
         }
+        // Neither the app's page nor the failed document is a page that loaded.
+        if (loadingAppPage) {
+          loadingAppPage = false;
+          return;
+        }
+        if (url) lastUrl = url;
+        if (failedUrl !== null) return;
         host.guard(() => handlers.onLoadStop(controller, url));
+      },
+      onMainFrameError(target, url, code, text) {
+        if (target !== view) return;
+        mainFrameFailed(url, { kind: loadErrorKind(code, text), description: text }, 2);
+      },
+      onSslError(target, handler, error) {
+        // A certificate no authority signed is never accepted.
+        handler.cancel();
+        const url = error.getUrl();
+        if (target !== view || url !== mainFrameTarget) return;
+        const description = `SSL error ${error.getPrimaryError()}`;
+        mainFrameFailed(url, { kind: 'certificate', description }, 1);
       },
       onRenderProcessGone(target) {
         if (target !== view) return true;
         crashed = true;
+        pageBlobs.pageGone();
         // A web view whose renderer is gone cannot be used again; a new one replaces it.
         container.removeView(target);
         target.destroy();
@@ -342,6 +453,41 @@ export function createAndroidWebView(
         });
         return true;
       },
+      onShowFileChooser(target, callback, params) {
+        const accepted = params.getAcceptTypes();
+        const acceptTypes: string[] = [];
+        // An input without an accept list gives [""].
+        for (let index = 0; index < accepted.length; index++) {
+          for (const type of String(accepted[index]).split(',')) {
+            const trimmed = type.trim().toLowerCase();
+            if (trimmed !== '') acceptTypes.push(trimmed);
+          }
+        }
+        // The callback takes one answer: a second throws, and none leaves the input dead.
+        let answered = false;
+        const answer = (uris: androidNative.Array<android.net.Uri> | null): void => {
+          if (answered) return;
+          answered = true;
+          callback.onReceiveValue(uris as androidNative.Array<android.net.Uri>);
+        };
+        started(host, async () => {
+          try {
+            const files = await handlers.onShowFileChooser(controller, {
+              // The web view names no frame: the page shown is the one asking.
+              origin: originOf(target.getUrl() ?? ''),
+              acceptTypes,
+              multiple:
+                params.getMode() ===
+                android.webkit.WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE,
+              capture: params.isCaptureEnabled(),
+            });
+            answer(files.length > 0 ? javaUris(files.map((file) => file.uri)) : null);
+          } finally {
+            answer(null);
+          }
+        });
+        return true;
+      },
       onJsConfirm(url, message, result) {
         started(host, async () => {
           let confirmed = false;
@@ -382,6 +528,25 @@ export function createAndroidWebView(
     return created;
   };
 
+  /** The app's answer for a failed main-frame load, loaded as markup with no origin of its own. */
+  const mainFrameFailed = (
+    url: string,
+    failure: Omit<MainFrameLoadError, 'url'>,
+    steps: number,
+  ): void => {
+    failedUrl = url;
+    let page: AppErrorPage | null = null;
+    try {
+      page = handlers.onMainFrameLoadError(controller, { url, ...failure });
+    } catch (error) {
+      host.reportError(error);
+    }
+    if (page === null) return;
+    loadingAppPage = true;
+    appPage = { url, steps };
+    view.loadDataWithBaseURL(null, page.html, 'text/html', 'utf-8', url);
+  };
+
   const controller: AndroidWebView = {
     moveTo(next) {
       if (next === container) return;
@@ -394,11 +559,21 @@ export function createAndroidWebView(
     },
     loadUrl(url) {
       if (crashed) view = createView();
+      else if (appPage !== null && appPage.steps === 2 && url === appPage.url) {
+        // Again the failed entry, which the web view fetches anew: no entry is added.
+        view.goBackOrForward(-1);
+        return Promise.resolve();
+      }
+      mainFrameTarget = url;
       view.loadUrl(url);
       return Promise.resolve();
     },
     goBack() {
-      if (!crashed && view.canGoBack()) view.goBack();
+      if (crashed) return Promise.resolve();
+      if (appPage !== null) {
+        // Over the failed entry to the last page that loaded; at the start address, nowhere.
+        if (view.canGoBackOrForward(-appPage.steps)) view.goBackOrForward(-appPage.steps);
+      } else if (view.canGoBack()) view.goBack();
       return Promise.resolve();
     },
     reload() {
@@ -420,6 +595,7 @@ export function createAndroidWebView(
     addJavaScriptHandler(name, handler) {
       bridgeHandlers.set(name, handler);
     },
+    openPageBlob: (url, chunkBytes) => pageBlobs.open(url, chunkBytes),
   };
 
   view = createView();

@@ -8,9 +8,11 @@ import type {
   PushMessage,
 } from '../../src/platform/index.ts';
 import type { BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
+import type { PageFileOffer } from './page_files.ts';
+import type { SharedView } from './sharing.ts';
 import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
 
-export type { BridgeOutcome, ProgressDialogView };
+export type { BridgeOutcome, PageFileOffer, ProgressDialogView, SharedView };
 
 /** Where a page script runs: a page of the store's own origin, or of a stranger's. */
 export type PageOrigin = 'trusted' | 'untrusted';
@@ -61,6 +63,68 @@ export interface DeveloperLogLine {
 
 export type AppPresence = 'foreground' | 'background' | 'notRunning';
 
+/** The app's own page for a page that could not be loaded, as a person reads it. */
+export interface ErrorPageView {
+  /** The page's language ("ko" or "en"). */
+  language: string;
+  title: string;
+  message: string;
+  /** The Retry button's label; null when the page has none. */
+  retry: string | null;
+}
+
+/**
+ * What a page passes to navigator.share or navigator.canShare: its members as given (a number
+ * or null too, as a page may), `files` as the names of the File objects the page makes.
+ */
+export interface PageShareData {
+  title?: string | number | null;
+  text?: string | number | null;
+  url?: string | number | null;
+  files?: readonly string[];
+}
+
+/**
+ * How the page's navigator.share call ended: resolved, rejected (the error's name, and
+ * whether it is a DOMException), or the frame has no navigator.share at all.
+ */
+export type PageShareOutcome =
+  | { result: 'resolved' }
+  | { result: 'rejected'; name: string; domException: boolean }
+  | { result: 'absent' };
+
+/** The system's share sheet over the app: what would be shared, and the targets offered. */
+export interface ShareSheetView {
+  subject: string | null;
+  text: string;
+  targets: readonly string[];
+}
+
+/** A file as the person picks it and as a page's file input holds it. */
+export interface PickedFile {
+  name: string;
+  /** The MIME type, e.g. "image/png"; empty when the system knows none. */
+  type: string;
+  bytes: Uint8Array;
+}
+
+/** The system's file chooser open over the app. */
+export interface FileChooserView {
+  /** 'documents': a pick among the phone's files; 'camera': a photo taken now. */
+  kind: 'documents' | 'camera';
+  /** What the chooser lets the person pick, as the page wrote it; empty: any file. */
+  acceptTypes: readonly string[];
+  multiple: boolean;
+}
+
+/** A page's file input, by its attributes. */
+export interface FileInput {
+  accept?: string;
+  multiple?: boolean;
+  /** The capture hint ("environment", "user"). */
+  capture?: string;
+}
+
 export interface PhoneDriver {
   // --- what the app shows and writes -------------------------------------------------------
   readonly debugLog: readonly string[];
@@ -86,6 +150,8 @@ export interface PhoneDriver {
   launches(): readonly { url: string; mode: LaunchMode }[];
   /** Files in the public download folder, by name. */
   downloadedFiles(): Promise<string[]>;
+  /** The bytes of a file in the public download folder, as another app would open it. */
+  downloadedFileBytes(name: string): Promise<Uint8Array>;
 
   // --- what a person does ------------------------------------------------------------------
   /** Taps a link on the current page; resolves once the navigation is decided and done. */
@@ -105,6 +171,47 @@ export interface PhoneDriver {
   /** Taps the notification at this index of the shade. */
   tapNotification(index: number): Promise<void>;
 
+  // --- links of other applications ---------------------------------------------------------
+  /**
+   * The person taps a link in another application (a mail, a chat) that the system hands to
+   * this app; with the app not running it starts it. Resolves once the app has the link.
+   */
+  openLinkFromOtherApp(url: string): Promise<void>;
+
+  // --- the file chooser: what the person sees and does, and the page's side of it ----------
+  /** The system's file chooser open now, or null. */
+  fileChooser(): FileChooserView | null;
+  /** The person picks these files in the open chooser (the photo taken, for the camera). */
+  pickFiles(files: readonly PickedFile[]): Promise<void>;
+  /** The person leaves the open chooser without a file. */
+  cancelFileChooser(): Promise<void>;
+  /**
+   * A page of that origin taps its file input; resolves once the chooser is open, or once the
+   * app has answered without one.
+   */
+  openFileChooser(input: FileInput, origin?: PageOrigin): Promise<void>;
+  /** What the page's file input holds now, as its script reads it. */
+  inputFiles(): Promise<PickedFile[]>;
+  /** The page sends its form by POST to this address: its input "file" as multipart. */
+  submitFileForm(action: string): Promise<void>;
+
+  // --- sharing: the page shares, the person answers the system's share sheet ---------------
+  /**
+   * A page of that origin calls navigator.share(data) (from a tap); resolves with how the call
+   * ends, which for a shown sheet is once the person has answered it.
+   */
+  pageShare(data: PageShareData | undefined, origin?: PageOrigin): Promise<PageShareOutcome>;
+  /** What navigator.canShare(data) answers in that frame; null when the frame has none. */
+  pageCanShare(data: PageShareData | undefined, origin?: PageOrigin): Promise<boolean | null>;
+  /** The share sheet open now, or null. */
+  shareSheet(): ShareSheetView | null;
+  /** The person picks a target of the open sheet (the first when none is named). */
+  pickShareTarget(target?: string): Promise<void>;
+  /** The person leaves the open sheet without sharing (Cancel, back, a tap outside). */
+  dismissShareSheet(): Promise<void>;
+  /** What other applications received from shares, oldest first. */
+  shares(): readonly SharedView[];
+
   // --- what a page does --------------------------------------------------------------------
   callBridge(name: string, args?: unknown[], origin?: PageOrigin): Promise<BridgeOutcome>;
   /** Asks for camera and microphone; answers whether the page got them. */
@@ -115,8 +222,34 @@ export interface PhoneDriver {
   scriptConfirm(message: string): Promise<boolean>;
   /** The page offers a file; resolves once the app has handled the offer. */
   offerDownload(request: Pick<DownloadStartRequest, 'url' | 'suggestedFilename'>): Promise<void>;
+  /**
+   * A page of that origin builds a file (a blob or a data: address) and taps a link to it;
+   * resolves once the app has handled the offer, which for such a file is its whole saving.
+   */
+  offerPageFile(offer: PageFileOffer, origin?: PageOrigin): Promise<void>;
   /** The system ends the web view's content process. */
   crashContentProcess(): Promise<void>;
+
+  // --- what a page keeps: its cookies and storage -------------------------------------------
+  /**
+   * A script of the shown page sets a cookie (as document.cookie takes it, e.g. with Max-Age,
+   * as a sign-in does) and a value in its local storage.
+   */
+  keepOnPage(cookie: string, item: { key: string; value: string }): Promise<void>;
+  /** What a script of the shown page reads from its local storage; null when nothing. */
+  readKeptOnPage(key: string): Promise<string | null>;
+
+  // --- the network and the app's error page ------------------------------------------------
+  // A main-frame page that cannot be loaded shows the app's own page (never the web view's);
+  // its Retry loads the failed address again, and so does the network coming back, once.
+  /** Cuts the phone's network (false) or gives it back (true), as the person's settings do. */
+  setNetwork(online: boolean): Promise<void>;
+  /** What the app's own error page shows; null when none is shown. */
+  errorPage(): Promise<ErrorPageView | null>;
+  /** Presses the error page's Retry; resolves once the load it starts is done. */
+  pressRetry(): Promise<void>;
+  /** The page puts in a frame of the address; resolves once the frame has loaded or failed. */
+  addFrame(url: string): Promise<void>;
 
   // --- what a peer does --------------------------------------------------------------------
   /** A message arrives from the push service; resolves once the phone has handled it. */

@@ -1,12 +1,20 @@
 // The desktop phone as a person and the peers use it: the shared driver over the phone's own
 // controls, with the page acting through real Chromium and pushes sent through the push service.
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { PushMessage } from '../../src/platform/index.ts';
-import type { BridgeOutcome, PageOrigin, PhoneDriver } from '../common/driver.ts';
+import type {
+  BridgeOutcome,
+  PageOrigin,
+  PageShareOutcome,
+  PhoneDriver,
+  PickedFile,
+} from '../common/driver.ts';
+import { pageBlobScript, pageFileDataUrl } from '../common/page_files.ts';
 import type { DesktopPhone } from './index.ts';
 import { overlayView } from '../common/overlay_views.ts';
+import { sharedView } from '../common/sharing.ts';
 
 export interface DesktopPeers {
   webOrigin: string;
@@ -109,6 +117,24 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
     return tap;
   };
 
+  // The page's file input, in a form of its own, in the frame that last opened a chooser.
+  let fileInputFrame: Frame | undefined;
+  const fileSheet = () => {
+    const sheet = controls.fileChooser.sheet();
+    if (!sheet) throw new Error('No file chooser is open');
+    return sheet;
+  };
+  const inputAnswered = async (answer: () => void): Promise<void> => {
+    const set = noteCount('file chooser set');
+    answer();
+    await until(() => noteCount('file chooser set') > set, 'the files set on the input');
+    await settle();
+  };
+  const inputFrame = (): Frame => {
+    if (!fileInputFrame) throw new Error('No page has a file input yet');
+    return fileInputFrame;
+  };
+
   const topKey = (): number => {
     const top = controls.overlay();
     if (!top) throw new Error('No overlay is open');
@@ -142,6 +168,8 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
         .ui()
         .permissionRequests.filter((kind) => kind === 'microphone' || kind === 'storage'),
     launches: () => controls.ui().externalLaunches as { url: string; mode: never }[],
+    downloadedFileBytes: async (name) =>
+      new Uint8Array(await readFile(join(peers.storageRoot, 'storage/emulated/0/Download', name))),
     async downloadedFiles() {
       try {
         return (await readdir(join(peers.storageRoot, 'storage/emulated/0/Download')))
@@ -189,6 +217,126 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
       if (!entry) throw new Error(`No notification at ${index} in the shade`);
       await settled(Promise.resolve(controls.tapNotification(entry.key)));
     },
+    openLinkFromOtherApp: (url) => settled(Promise.resolve(controls.openLinkFromOtherApp(url))),
+
+    fileChooser() {
+      const sheet = controls.fileChooser.sheet();
+      if (!sheet) return null;
+      const { camera, acceptTypes, multiple } = sheet.options;
+      return { kind: camera ? 'camera' : 'documents', acceptTypes: [...acceptTypes], multiple };
+    },
+    pickFiles: (files) => inputAnswered(() => controls.fileChooser.pick(fileSheet().key, files)),
+    cancelFileChooser: () => inputAnswered(() => controls.fileChooser.cancel(fileSheet().key)),
+    async openFileChooser(input, origin) {
+      const frame = await frameOf(origin);
+      fileInputFrame = frame;
+      const shown = noteCount('file chooser shown');
+      const set = noteCount('file chooser set');
+      // The same input each time, as a person taps the same field again.
+      await frame.evaluate(
+        ({ accept, multiple, capture }) => {
+          let field = document.getElementById('driver-file-input') as HTMLInputElement | null;
+          if (!field) {
+            const form = document.createElement('form');
+            form.id = 'driver-file-form';
+            form.method = 'post';
+            form.enctype = 'multipart/form-data';
+            field = document.createElement('input');
+            field.type = 'file';
+            field.id = 'driver-file-input';
+            field.name = 'file';
+            form.append(field);
+            document.body.append(form);
+          }
+          if (accept === null) field.removeAttribute('accept');
+          else field.setAttribute('accept', accept);
+          field.multiple = multiple;
+          if (capture === null) field.removeAttribute('capture');
+          else field.setAttribute('capture', capture);
+          field.click();
+        },
+        {
+          accept: input.accept ?? null,
+          multiple: input.multiple ?? false,
+          capture: input.capture ?? null,
+        },
+      );
+      await until(
+        () => noteCount('file chooser shown') > shown || noteCount('file chooser set') > set,
+        'the file chooser',
+      );
+      await settle();
+    },
+    async inputFiles(): Promise<PickedFile[]> {
+      const files = await inputFrame().evaluate(async () => {
+        const field = document.getElementById('driver-file-input') as HTMLInputElement | null;
+        return Promise.all(
+          Array.from(field?.files ?? []).map(async (file) => ({
+            name: file.name,
+            type: file.type,
+            bytes: [...new Uint8Array(await file.arrayBuffer())],
+          })),
+        );
+      });
+      return files.map((file) => ({ ...file, bytes: Uint8Array.from(file.bytes) }));
+    },
+    async submitFileForm(action) {
+      const frame = inputFrame();
+      const finished = logCount(`onLoadStop, url:${action}`);
+      await frame.evaluate((target) => {
+        const form = document.getElementById('driver-file-form') as HTMLFormElement;
+        form.action = target;
+        form.submit();
+      }, action);
+      if (frame === frame.page().mainFrame()) {
+        await until(() => logCount(`onLoadStop, url:${action}`) > finished, 'the form sent');
+      }
+      await settle();
+    },
+
+    pageShare: async (data, origin) =>
+      settled(
+        (await frameOf(origin)).evaluate(async (given): Promise<PageShareOutcome> => {
+          if (typeof navigator.share !== 'function') return { result: 'absent' };
+          const files = given?.files?.map((name) => new File([], name));
+          try {
+            await navigator.share(
+              files ? ({ ...given, files } as ShareData) : (given as ShareData),
+            );
+            return { result: 'resolved' };
+          } catch (error) {
+            const { name } = error as Error;
+            return { result: 'rejected', name, domException: error instanceof DOMException };
+          }
+        }, data),
+      ),
+    pageCanShare: async (data, origin) =>
+      (await frameOf(origin)).evaluate((given) => {
+        if (typeof navigator.canShare !== 'function') return null;
+        const files = given?.files?.map((name) => new File([], name));
+        return navigator.canShare(
+          files ? ({ ...given, files } as ShareData) : (given as ShareData),
+        );
+      }, data),
+    shareSheet() {
+      const sheet = controls.shareSheet.sheet();
+      if (!sheet) return null;
+      const { subject, text } = sharedView('', sheet.content);
+      return { subject, text, targets: [...sheet.targets] };
+    },
+    async pickShareTarget(target) {
+      const sheet = controls.shareSheet.sheet();
+      if (!sheet) throw new Error('No share sheet is open');
+      const picked = target ?? sheet.targets[0];
+      if (picked === undefined) throw new Error('The share sheet offers no target');
+      await settled(Promise.resolve(controls.shareSheet.pick(sheet.key, picked)));
+    },
+    async dismissShareSheet() {
+      const sheet = controls.shareSheet.sheet();
+      if (!sheet) throw new Error('No share sheet is open');
+      await settled(Promise.resolve(controls.shareSheet.dismiss(sheet.key)));
+    },
+    shares: () => controls.shareSheet.shares(),
 
     async callBridge(name, args = [], origin): Promise<BridgeOutcome> {
       const frame = await frameOf(origin);
@@ -249,11 +397,97 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
       await until(() => noteCount('download offer handled') >= awaited, 'the download offer');
       await settle();
     },
+    async offerPageFile(offer, origin) {
+      offersAwaited = Math.max(offersAwaited, noteCount('download offer handled')) + 1;
+      const awaited = offersAwaited;
+      const received = noteCount('download offer received');
+      const frame = await frameOf(origin);
+      const href = offer.kind === 'data' ? JSON.stringify(pageFileDataUrl(offer)) : 'null';
+      // One task of the page: the file, the link, the tap, and the revoke right after it.
+      await frame.evaluate(`(() => {
+        var url = ${href} || ${pageBlobScript(offer)};
+        var link = document.createElement('a');
+        link.href = url;
+        link.download = ${JSON.stringify(offer.downloadName)};
+        document.body.append(link);
+        link.click();
+        link.remove();
+        ${offer.revokeAfterTap ? 'URL.revokeObjectURL(url);' : ''}
+      })()`);
+      await until(() => noteCount('download offer received') > received, 'the download offer');
+      await until(() => noteCount('download offer handled') >= awaited, 'the page file saved');
+      await settle();
+    },
+    async keepOnPage(cookie, item) {
+      const page = await controls.page();
+      await page.evaluate(
+        ([text, { key, value }]) => {
+          document.cookie = text;
+          localStorage.setItem(key, value);
+        },
+        [cookie, item] as const,
+      );
+      await settle();
+    },
+    async readKeptOnPage(key) {
+      const page = await controls.page();
+      return page.evaluate((name) => localStorage.getItem(name), key);
+    },
     async crashContentProcess() {
       const finished = logCount('onLoadStop, url:');
       await (await controls.webView()).crash();
       await until(() => logCount('onLoadStop, url:') > finished, 'the reloaded page');
       await settle();
+    },
+
+    async setNetwork(online) {
+      await controls.network.setOnline(online);
+      lastChange = Date.now();
+      await settle();
+    },
+    // The app's page as it is drawn: read from the shown document, as a person reads it.
+    async errorPage() {
+      const shown = controls.shownPage();
+      if (!shown) return null;
+      return shown
+        .evaluate(() => {
+          const text = (id: string) => document.getElementById(id)?.textContent?.trim() ?? null;
+          const title = text('app-error-title');
+          const message = text('app-error-message');
+          if (title === null || message === null) return null;
+          return {
+            language: document.documentElement.lang,
+            title,
+            message,
+            retry: text('app-error-retry'),
+          };
+        })
+        .catch(() => null);
+    },
+    async pressRetry() {
+      const ended = logCount('onLoadStop, url:') + logCount('onLoadError');
+      await (await page()).locator('#app-error-retry').click();
+      await until(
+        () => logCount('onLoadStop, url:') + logCount('onLoadError') > ended,
+        'the page Retry loads',
+      );
+      await settled(Promise.resolve());
+    },
+    async addFrame(url) {
+      await (
+        await page()
+      ).evaluate(
+        (src) =>
+          new Promise<void>((resolve) => {
+            const frame = document.createElement('iframe');
+            frame.src = src;
+            // A frame that fails fires load too, on the browser's own error document.
+            frame.onload = () => resolve();
+            document.body.append(frame);
+          }),
+        url,
+      );
+      await settled(Promise.resolve());
     },
 
     async serveRedirect(path, to, by = 'server') {

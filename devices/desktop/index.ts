@@ -2,6 +2,7 @@
 // in a worker thread over real HTTP, and the push client listens to the local push service.
 // `platform` goes to installPlatform(); `controls` are the phone's own buttons and screens,
 // which the panel and the shared driver (driver.ts) use.
+import { createDesktopNetwork, type NetworkControls } from './connectivity.ts';
 import type { Browser, Page } from 'playwright-core';
 import type {
   BackgroundEntryName,
@@ -17,7 +18,11 @@ import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from
 import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
 import { createDownloadNotifications } from './download_notifications.ts';
+import { createDesktopFileChooser, type FileChooserControls } from './file_chooser.ts';
+import { createDesktopShareSheet, type ShareSheetControls } from './share_sheet.ts';
+import { shareOrigins } from '../common/sharing.ts';
 import { closeGraceMs, endsWithin } from './grace.ts';
+import { createDesktopIncomingLinks } from './incoming_links.ts';
 import { createLocalNotifications } from './local_notifications.ts';
 import { createProjectRegistry } from '../common/push_projects.ts';
 import {
@@ -31,6 +36,7 @@ import {
 import { createMainPortRegistry } from './port_registry.ts';
 import { createDeviceInfo, createPackageInfo } from './device_info.ts';
 import { createFiles } from './files.ts';
+import { createDownloadWriter } from './download_writer.ts';
 import { createPushClient } from './messaging.ts';
 import { createPermissions } from './permissions.ts';
 import { createProgressDialogs } from './progress_dialog.ts';
@@ -40,6 +46,7 @@ import { createDesktopToolkit } from './toolkit.ts';
 import {
   createChromiumWebView,
   prepareChromiumWebView,
+  webViewContextOptions,
   type ChromiumWebView,
   type PreparedWebView,
 } from './web_view.ts';
@@ -111,10 +118,18 @@ export interface DeviceControls {
   sendToBackground(): void;
   bringToForeground(): void;
   tapNotification(key: number): void;
+  /** Another application hands the app a link; with the app not running it waits for the next start. */
+  openLinkFromOtherApp(url: string): void;
   /** The app's process ends; the phone, its shade and its push registration stay. */
   quit(): Promise<void>;
   /** Messages whose notification was tapped while the app was not running, oldest first. */
   readonly launchRequests: readonly PushMessage[];
+  /** The system's file chooser sheet over the phone, and the person's answers to it. */
+  readonly fileChooser: FileChooserControls;
+  /** The system's share sheet over the phone, the person's answers, and what was shared. */
+  readonly shareSheet: ShareSheetControls;
+  /** The phone's network switch (the web view's network, cut for real). */
+  readonly network: NetworkControls;
 }
 
 export interface PhoneSettings {
@@ -168,17 +183,26 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     ...(chromiumPath === undefined ? {} : { executablePath: chromiumPath }),
     ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
     headless: options.headless ?? true,
+    ...(options.webViewProfile === undefined
+      ? {}
+      : { profile: { dir: options.webViewProfile, context: webViewContextOptions } }),
   });
   launching.catch((error: unknown) => reportError(error));
-  let preparedWebView: Promise<PreparedWebView> | undefined =
-    launching.then(prepareChromiumWebView);
+  const sharing = shareOrigins(deployment);
+  let preparedWebView: Promise<PreparedWebView> | undefined = launching.then((browser) =>
+    prepareChromiumWebView(browser, sharing),
+  );
   preparedWebView.catch(() => {});
+  const network = createDesktopNetwork({ note: (line) => ui.note(line), reportError });
+  preparedWebView.then((prepared) => network.attach(prepared.context)).catch(() => {});
   let webView: ChromiumWebView | undefined;
   let webViewClosing: Promise<unknown> | undefined;
   const assets = new Map(Object.entries(options.assets ?? {}));
   if (options.envAsset !== undefined) assets.set('.env', options.envAsset);
 
   const pageListeners = new Set<(line: string) => void>();
+  const fileChooser = createDesktopFileChooser({ note: (line) => ui.note(line) });
+  const shareSheet = createDesktopShareSheet({ note: (line) => ui.note(line) });
 
   // The user may change the device's languages while the app runs.
   const locales = [...(options.locales ?? ['en-US'])];
@@ -195,6 +219,8 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
           developerLog: (message, name) => toolkit.developerLog(message, name),
           note: (line) => ui.note(line),
           sdkLevel: () => sdkLevel,
+          shareOrigins: sharing,
+          pickedFile: (uri) => fileChooser.take(uri),
           pageMessage(line) {
             for (const listener of pageListeners) listener(line);
           },
@@ -266,6 +292,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   });
   const localNotifications = createLocalNotifications(ui, reportError);
   const urlLauncher = createUrlLauncher(ui, options.otherApps ?? defaultOtherApps);
+  const incomingLinks = createDesktopIncomingLinks(options.launchLink);
 
   const platform: Platform = {
     toolkit,
@@ -290,6 +317,11 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     urlLauncher,
     files: createFiles(options.storageRoot),
     httpClient: createNodeHttpClient(),
+    downloadWriter: createDownloadWriter(ui, options.storageRoot),
+    incomingLinks: incomingLinks.links,
+    fileChooser: fileChooser.port,
+    shareSheet: shareSheet.port,
+    connectivity: network.port,
   };
 
   const waitFor = <T>(
@@ -346,7 +378,14 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     },
     note: (line) => ui.note(line),
     launchRequests,
-    ui: () => ui.snapshot(),
+    fileChooser: fileChooser.controls,
+    shareSheet: shareSheet.controls,
+    network: network.controls,
+    ui: () => ({
+      ...ui.snapshot(),
+      shareSheet: shareSheet.controls.sheet() ?? null,
+      shares: shareSheet.controls.shares(),
+    }),
     onUiChange: (listener) => ui.onChange(listener),
     waitFor,
     waitForLog: (text, timeoutMs) =>
@@ -420,10 +459,19 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
       bringToForeground();
       messaging.deliverOpened(message);
     },
+    openLinkFromOtherApp(url) {
+      if (appState() === 'notRunning') {
+        ui.note('a link from another app asks to start the app');
+      } else {
+        bringToForeground();
+      }
+      incomingLinks.deliver(url);
+    },
     async quit() {
       if (appState() === 'notRunning') return;
       toolkit.disposeScreen();
       ui.setAppState('notRunning');
+      incomingLinks.processEnded();
       await webViewClosing;
       await webView?.close();
       webView = undefined;

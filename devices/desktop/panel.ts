@@ -56,6 +56,17 @@ async function perform(driver: DeviceControls, request: PanelAction): Promise<vo
       return driver.tapProgressCancel(request.key);
     case 'tapNotification':
       return driver.tapNotification(request.key);
+    case 'shareTarget':
+      if (typeof request.target !== 'string') throw new Error('a target is a name');
+      return driver.shareSheet.pick(request.key, request.target);
+    case 'shareDismiss':
+      return driver.shareSheet.dismiss(request.key);
+    case 'openLink':
+      if (typeof request.url !== 'string') throw new Error('a link is an address');
+      return driver.openLinkFromOtherApp(request.url);
+    case 'network':
+      if (typeof request.online !== 'boolean') throw new Error('online is true or false');
+      return driver.network.setOnline(request.online);
     case 'reload': {
       const webView = await driver.webView(1_000);
       return webView.controller.reload();
@@ -133,6 +144,7 @@ export async function startDevicePanel(
       peers: peers !== undefined,
       downloads: options.downloadFolder !== undefined,
       look: screen.look(),
+      online: driver.network.online(),
       userAgent: driver.userAgent() ?? null,
     } satisfies PanelFlags,
   });

@@ -2,9 +2,18 @@
 // downloads, script dialogs, page finish and crashes. Everything that does not depend on the
 // app (context, page, bindings, start-of-document script) is prepared ahead, while start-up
 // waits; the screen's description only binds the handlers.
-import type { Browser, BrowserContext, CDPSession, Dialog, Download, Page } from 'playwright-core';
+import type {
+  Browser,
+  BrowserContext,
+  CDPSession,
+  Dialog,
+  Download,
+  FileChooser,
+  Page,
+} from 'playwright-core';
 import { answerBridgeCall } from '../../src/platform/shared/page_bridge.ts';
 import { contentDispositionFileName } from '../common/content_disposition.ts';
+import type { PickedFile } from '../common/driver.ts';
 import type {
   BridgeHandler,
   JsDialogResponse,
@@ -16,6 +25,10 @@ import { createMediaAccess, documentOrigin, type MediaAccess } from './media_acc
 import { androidUserAgent, defaultGreaseBrand, type BrowserVersion } from './android_user_agent.ts';
 import { attachDiscoveredTargets, sessionTarget, type CdpTarget } from './cdp_target.ts';
 import { endsWithin } from './grace.ts';
+import { profileContext } from './chromium.ts';
+import { linkFileName, openChromiumPageBlob } from './page_blobs.ts';
+import { fileInputRequest } from './file_input.ts';
+import { loadErrorOf } from './load_errors.ts';
 import { openWebViewPage, type PageHooks, type WebViewPage } from './web_view_targets.ts';
 
 export interface ChromiumWebView {
@@ -46,11 +59,17 @@ export interface WebViewHost {
   pageMessage?(line: string): void;
   /** The phone's Android SDK level, which the user agent names; 33 when not given. */
   sdkLevel?(): number;
+  /** Origins whose frames get the page's share functions; none when not given. */
+  shareOrigins?: readonly string[];
+  /** A file the person picked in the system's file chooser, by its address; once. */
+  pickedFile?(uri: string): PickedFile | undefined;
 }
 
 /** A web view made ahead of the screen: its context and a blank page, not yet bound. */
 export interface PreparedWebView {
   context: BrowserContext;
+  /** The context is the kept profile's, which the browser closes, never the web view. */
+  keptProfile: boolean;
   browserSession: CDPSession;
   media: MediaAccess;
   browserVersion: BrowserVersion;
@@ -74,26 +93,40 @@ function schemeOf(url: string): string | null {
 
 const viewport = { width: 412, height: 860 };
 
-export async function prepareChromiumWebView(browser: Browser): Promise<PreparedWebView> {
+/** The web view's browser context: its screen's size, and downloads that reach the app. */
+export const webViewContextOptions = { acceptDownloads: true, viewport } as const;
+
+export async function prepareChromiumWebView(
+  browser: Browser,
+  /** Origins whose frames get the page's share functions. */
+  shareOrigins: readonly string[] = [],
+): Promise<PreparedWebView> {
   let hooks: PageHooks | undefined;
   // The media rule reads the app's handler through the hooks, once they are bound.
   let askApp: PageHooks['askMedia'] | undefined;
   const currentHooks = (): PageHooks | undefined => hooks;
+  // A browser started on a kept profile has that profile's one context; it outlives the web
+  // view, as a phone's web view data outlives the app's process.
+  const kept = profileContext(browser);
+  const blankPages = kept?.pages() ?? [];
   const [context, browserSession] = await Promise.all([
-    browser.newContext({ acceptDownloads: true, viewport }),
+    kept ?? browser.newContext(webViewContextOptions),
     browser.newBrowserCDPSession(),
   ]);
-  const openPage = () => openWebViewPage(context, currentHooks);
+  const openPage = () => openWebViewPage(context, currentHooks, shareOrigins);
   const [shown, version] = await Promise.all([
     openPage(),
     browserSession.send('Browser.getVersion'),
   ]);
+  // The blank tab a kept profile opens with is no page of the phone's.
+  await Promise.all(blankPages.map((page) => page.close().catch(() => {})));
   const { targetInfo } = await shown.top.send<{ targetInfo: { browserContextId: string } }>(
     'Target.getTargetInfo',
   );
   const media = await createMediaAccess(browserSession, targetInfo.browserContextId, () => askApp);
   return {
     context,
+    keptProfile: kept !== undefined,
     browserSession,
     media,
     browserVersion: {
@@ -156,7 +189,8 @@ export async function createChromiumWebView(
   description: WebViewDescription,
   preparing?: Promise<PreparedWebView>,
 ): Promise<ChromiumWebView> {
-  const prepared = await (preparing ?? prepareChromiumWebView(await host.browser));
+  const prepared = await (preparing ??
+    prepareChromiumWebView(await host.browser, host.shareOrigins));
   const { handlers } = description;
   const { context, media, browserVersion } = prepared;
   const android = androidUserAgent(browserVersion, host.sdkLevel?.() ?? 33);
@@ -170,6 +204,9 @@ export async function createChromiumWebView(
   const appNavigations = new Set<string>();
   let appHistoryStep = false;
   const loads: string[] = [];
+  // The app's own page for a failed document: answered, then shown; its load is no page's.
+  let appPagePending: string | null = null;
+  let showsAppPage = false;
   // Kept per URL so a download can be described by the response that started it.
   const responseHeaders = new Map<string, Record<string, string>>();
   let settings: WebViewSettings = { ...description.initialSettings, userAgent: defaultUserAgent };
@@ -256,6 +293,17 @@ export async function createChromiumWebView(
     outsideNavigation: (url) => started(() => onOutsideNavigation(url)),
     pageMessage: (line) => host.pageMessage?.(line),
     reportError: (error) => host.reportError(error),
+    mainFrameFailed(url, reason) {
+      let page = null;
+      try {
+        page = handlers.onMainFrameLoadError(controller, loadErrorOf(url, reason));
+      } catch (error) {
+        host.reportError(error);
+      }
+      host.note(`web view could not load ${url}: ${reason}`);
+      if (page !== null) appPagePending = url;
+      return page?.html ?? null;
+    },
   });
 
   // --- script dialogs and downloads ------------------------------------------------------------
@@ -296,7 +344,7 @@ export async function createChromiumWebView(
         // (a link's download name, else the URL's).
         suggestedFilename:
           contentDispositionFileName(headers?.['content-disposition']) ??
-          (download.suggestedFilename() || null),
+          linkFileName(url, download.suggestedFilename()),
         contentDisposition: headers?.['content-disposition'] ?? null,
         mimeType: headers?.['content-type'] ?? null,
         userAgent: settings.userAgent ?? defaultUserAgent,
@@ -305,6 +353,36 @@ export async function createChromiumWebView(
     } finally {
       host.note(`download offer handled: ${url}`);
     }
+  };
+
+  // --- file choosers ------------------------------------------------------------------------------
+
+  // Chromium shows no chooser of its own while the page is watched for them: the app is asked,
+  // and its answer is set on the input, once; none leaves the input as it was.
+  const answerFileChooser = async (chooser: FileChooser): Promise<void> => {
+    const request = await fileInputRequest(chooser);
+    host.note(`file chooser asked by ${request.origin}`);
+    let files: readonly PickedFile[] = [];
+    try {
+      const chosen = await handlers.onShowFileChooser(controller, request);
+      files = chosen.map((file) => {
+        const picked = host.pickedFile?.(file.uri);
+        if (!picked) throw new Error(`No picked file at ${file.uri}`);
+        return picked;
+      });
+    } catch (error) {
+      host.reportError(error);
+    }
+    if (files.length > 0) {
+      await chooser.setFiles(
+        files.map(({ name, type, bytes }) => ({
+          name,
+          mimeType: type,
+          buffer: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+        })),
+      );
+    }
+    host.note(`file chooser set ${files.length} file(s) on the input`);
   };
 
   // --- the page ---------------------------------------------------------------------------------
@@ -343,10 +421,14 @@ export async function createChromiumWebView(
     const { page, top } = current;
     crashed = false;
     page.on('load', () => {
-      if (current === shown) host.guard(() => handlers.onLoadStop(controller, page.url()));
+      if (current === shown && !showsAppPage)
+        host.guard(() => handlers.onLoadStop(controller, page.url()));
     });
     page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) lastUrl = frame.url();
+      if (frame !== page.mainFrame()) return;
+      lastUrl = frame.url();
+      showsAppPage = appPagePending === frame.url();
+      appPagePending = null;
     });
     page.on('response', (response) => {
       if (!response.request().isNavigationRequest()) return;
@@ -355,6 +437,7 @@ export async function createChromiumWebView(
     });
     page.on('dialog', (dialog) => started(() => answerDialog(dialog)));
     page.on('download', (download) => started(() => onDownload(download)));
+    page.on('filechooser', (chooser) => started(() => answerFileChooser(chooser)));
     page.on('crash', () => {
       if (current !== shown || closed) return;
       crashed = true;
@@ -462,6 +545,7 @@ export async function createChromiumWebView(
     addJavaScriptHandler(name, handler) {
       bridgeHandlers.set(name, handler);
     },
+    openPageBlob: (url, chunkBytes) => openChromiumPageBlob(shown.page, url, chunkBytes),
   };
 
   watchPage(shown);
@@ -488,7 +572,9 @@ export async function createChromiumWebView(
     },
     async close() {
       closed = true;
-      await context.close().catch(() => {});
+      // A kept profile's context stays for the next process; its pages go.
+      if (prepared.keptProfile) await shown.page.close().catch(() => {});
+      else await context.close().catch(() => {});
       await prepared.browserSession.detach().catch(() => {});
     },
   };

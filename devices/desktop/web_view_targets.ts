@@ -43,6 +43,11 @@ export interface PageHooks {
   /** A console line or an uncaught error of a document or worker, as one cut log line. */
   pageMessage(line: string): void;
   reportError(error: unknown): void;
+  /**
+   * The main frame's document could not be fetched (the browser's reason, e.g.
+   * "NameNotResolved"): the app's page to show at its address, or null for the browser's own.
+   */
+  mainFrameFailed(url: string, reason: string): string | null;
 }
 
 export interface WebViewPage {
@@ -51,6 +56,15 @@ export interface WebViewPage {
   /** The user agent, told with the client hints of the Android web view it stands for. */
   setUserAgent(userAgent: string, android: AndroidUserAgent): Promise<void>;
 }
+
+/** Reasons the browser gives for a document the web view or the browser itself stopped. */
+const ownCancels = new Set(['Aborted', 'BlockedByClient', 'BlockedByResponse']);
+
+const appPageHeaders = [
+  { name: 'Content-Type', value: 'text/html; charset=utf-8' },
+  { name: 'Cache-Control', value: 'no-store' },
+  { name: 'Content-Security-Policy', value: "default-src 'none'; style-src 'unsafe-inline'" },
+];
 
 const documentPatterns = [
   { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
@@ -113,13 +127,15 @@ function leadingCallId(payload: string): number | undefined {
 export async function openWebViewPage(
   context: BrowserContext,
   hooks: () => PageHooks | undefined,
+  /** Origins whose frames get the page's share functions. */
+  shareOrigins: readonly string[] = [],
 ): Promise<WebViewPage> {
   const page = await context.newPage();
   const top = sessionTarget(await context.newCDPSession(page));
   const live = new Set<CdpTarget>();
   let userAgent: { userAgent: string; android: AndroidUserAgent } | undefined;
   let mainFrameId = '';
-  const script = pageScriptSource();
+  const script = pageScriptSource(shareOrigins);
 
   const reportError = (error: unknown): void => hooks()?.reportError(error);
 
@@ -244,7 +260,20 @@ export async function openWebViewPage(
     const { requestId } = paused;
     const bound = hooks();
     if (paused.responseErrorReason !== undefined) {
-      await answerPaused(target, 'Fetch.continueRequest', { requestId });
+      // The app's page answers in place of the failed document, so it is the failed address's
+      // one history entry; a frame's failure stays the frame's own.
+      const page =
+        isMainFrame && bound && !ownCancels.has(paused.responseErrorReason)
+          ? bound.mainFrameFailed(paused.request.url, paused.responseErrorReason)
+          : null;
+      await (page === null
+        ? answerPaused(target, 'Fetch.continueRequest', { requestId })
+        : answerPaused(target, 'Fetch.fulfillRequest', {
+            requestId,
+            responseCode: 200,
+            responseHeaders: appPageHeaders,
+            body: Buffer.from(page, 'utf8').toString('base64'),
+          }));
       return;
     }
     if (paused.responseStatusCode === undefined) {

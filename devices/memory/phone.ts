@@ -19,12 +19,18 @@ import { createMemoryBackground, type BackgroundContextOpener } from './backgrou
 import { createStepControl, type StepControl } from './control.ts';
 import { createMemoryDeviceInfo, createMemoryPackageInfo } from './device_info.ts';
 import { createMemoryDownloader } from './downloader.ts';
+import { createMemoryDownloadWriter } from './download_writer.ts';
+import { createMemoryFileChooser, type MemoryFileChooser } from './file_chooser.ts';
+import { createMemoryShareSheet, type MemoryShareSheet } from './share_sheet.ts';
+import { createMemoryIncomingLinks } from './incoming_links.ts';
+import { cookieHeader } from './web_data.ts';
 import { createMemoryStorage, type MemoryStorage } from './files.ts';
 import { createMemoryLogs } from './logs.ts';
 import { createMemoryMessaging, type MemoryMessaging, type ShadeEntry } from './messaging.ts';
 import { createMemoryPermissions } from './permissions.ts';
 import { createMemoryPortRegistry } from './port_registry.ts';
 import { defaultPhoneSettings, type PhoneSettings } from './settings.ts';
+import { createMemoryNetwork, type MemoryNetwork } from './connectivity.ts';
 import { createMemoryStoreVersion } from './store_version.ts';
 import { createMemoryToolkit } from './toolkit.ts';
 import { createMemoryUi, type MemoryUi } from './ui.ts';
@@ -69,6 +75,12 @@ export interface MemoryPhone {
   readonly errorPlaceholder: boolean;
   readonly layout: ScreenLayout | undefined;
   readonly webView: MemoryWebView | undefined;
+  /** The phone's network, which the test cuts, gives back and breaks per origin. */
+  readonly network: MemoryNetwork;
+  /** The system's file chooser, which the test answers as the person. */
+  readonly fileChooser: MemoryFileChooser;
+  /** The system's share sheet, which the test answers as the person. */
+  readonly shareSheet: MemoryShareSheet;
   /**
    * How the phone opens a background context: a fresh instance of the app's modules with only
    * the background platform installed. Background entry points run only once this is bound.
@@ -86,6 +98,8 @@ export interface MemoryPhone {
   /** A message arrives from the push service; what happens depends on the app's state. */
   deliverPush(message: PushMessage): Promise<void>;
   tapNotification(entry: ShadeEntry): Promise<void>;
+  /** Another application hands the app a link (a store link tapped in a mail). */
+  openLinkFromOtherApp(url: string): Promise<void>;
   releaseVerdicts(): void;
   /** The download manager reports a task, calling the registered callback in the background. */
   reportDownload(taskId: string, status: number, progress: number): Promise<void>;
@@ -120,6 +134,10 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
   };
   let presence: AppPresence = 'foreground';
   let webView: MemoryWebView | undefined;
+  const network = createMemoryNetwork(logs.reportError);
+  const fileChooser = createMemoryFileChooser();
+  const shareSheet = createMemoryShareSheet();
+  const incomingLinks = createMemoryIncomingLinks(settings.launchLink);
 
   const createWebView = (): void => {
     const layout = toolkit.screen.layout;
@@ -129,6 +147,8 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       holdSettings: settings.holdWebViewSettings,
       developerLog: logs.developerLogLine,
       reportError: logs.reportError,
+      failureOf: network.failureOf,
+      requestCookie: (url) => cookieHeader(settings.webData, url),
     });
     webView = created;
     layout.webView.handlers.onWebViewCreated(created.controller).catch(logs.reportError);
@@ -176,6 +196,11 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
     urlLauncher: createMemoryUrlLauncher({ control, settings, launches }),
     files: storage,
     httpClient: createNodeHttpClient(),
+    connectivity: network.port,
+    downloadWriter: createMemoryDownloadWriter(storage.root, control),
+    fileChooser: fileChooser.port,
+    shareSheet: shareSheet.port,
+    incomingLinks: incomingLinks.links,
   };
 
   const bringToForeground = (): void => {
@@ -214,6 +239,9 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
     get webView() {
       return webView;
     },
+    network,
+    fileChooser,
+    shareSheet,
     bindBackgroundContext: (open) => background.bind(open),
     launch: (app) => launchApp(platform, app),
     createWebView,
@@ -255,6 +283,12 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       } else {
         push.deliverOpened(entry.message);
       }
+      await phone.settle();
+    },
+    async openLinkFromOtherApp(url) {
+      // The system brings the app's screen to the front with the link.
+      bringToForeground();
+      incomingLinks.deliver(url);
       await phone.settle();
     },
     releaseVerdicts: () => store.releaseVerdicts(),

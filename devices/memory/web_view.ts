@@ -1,6 +1,8 @@
 // A scripted web view: pages "load" when asked, and a test acts as the page and the user.
 import type {
+  ChosenFile,
   DownloadStartRequest,
+  FileChooserRequest,
   JsDialogResponse,
   NavigationDecision,
   PermissionResource,
@@ -12,6 +14,8 @@ import type {
 } from '../../src/platform/index.ts';
 import { answerBridgeCall, type BridgeOutcome } from '../../src/platform/shared/page_bridge.ts';
 import { contentDispositionFileName } from '../common/content_disposition.ts';
+import { createMemoryPageBlobs, type MemoryPageBlobs } from './page_blobs.ts';
+import type { LoadFailure } from './connectivity.ts';
 
 export interface MemoryWebViewOptions {
   /** Null: the web view gives no settings back. */
@@ -20,6 +24,10 @@ export interface MemoryWebViewOptions {
   holdSettings: boolean;
   developerLog(message: string, name: string): void;
   reportError(error: unknown): void;
+  /** Why a main-frame load of the address fails now; none: every page loads. */
+  failureOf?(url: string): LoadFailure | null;
+  /** The Cookie header a request for the address carries; none: no cookies. */
+  requestCookie?(url: string): string | null;
 }
 
 export const defaultWebViewUserAgent =
@@ -32,6 +40,8 @@ export interface MemoryWebView {
   settings: WebViewSettings;
   /** Every URL the web view was asked to load, the initial request first. */
   readonly loads: string[];
+  /** The Cookie header each of those requests carried, beside `loads`. */
+  readonly loadCookies: (string | null)[];
   readonly history: string[];
   currentUrl(): string | null;
   crashed: boolean;
@@ -53,6 +63,22 @@ export interface MemoryWebView {
   scriptConfirm(message: string): Promise<boolean>;
   offerDownload(request: Partial<DownloadStartRequest> & { url: string }): Promise<void>;
   crashContentProcess(): void;
+  /** The blobs the page made (URL.createObjectURL), until revoked or the document goes. */
+  readonly pageBlobs: MemoryPageBlobs;
+  /** The app's own error page shown for the current entry (its markup), or null. */
+  appErrorPage(): string | null;
+  /** The page puts in a frame of the address; a frame's failure is the frame's own affair. */
+  addFrame(url: string): void;
+  /**
+   * The page taps its file input: the app is asked, and its answer fills the input. False when
+   * no chooser opened because the input still waits for an earlier one's answer.
+   */
+  openFileChooser(
+    request: Omit<FileChooserRequest, 'origin'>,
+    origin?: string,
+  ): { opened: boolean; answered: Promise<void> };
+  /** What the page's file input holds. */
+  inputFiles: readonly ChosenFile[];
 }
 
 export function createMemoryWebView(
@@ -62,6 +88,11 @@ export function createMemoryWebView(
   const { handlers } = description;
   const bridge = new Map<string, BridgeHandler>();
   const loads: string[] = [];
+  const loadCookies: (string | null)[] = [];
+  const requested = (url: string): void => {
+    loads.push(url);
+    loadCookies.push(options.requestCookie?.(url) ?? null);
+  };
   const history: string[] = [];
   const redirects = new Map<string, string>();
   let index = -1;
@@ -72,32 +103,58 @@ export function createMemoryWebView(
   };
   const current = (): string | null => history[index] ?? null;
   const originOf = (url: string | null): string => (url ? new URL(url).origin : 'null');
+  // Entries whose load failed, by index: the app's page, or null for the web view's own.
+  const failedEntries = new Map<number, string | null>();
+  /** The current entry's page arrives: it finishes, or its failure goes to the app. */
+  const arrive = (url: string | null): void => {
+    const failure = url === null ? null : (options.failureOf?.(url) ?? null);
+    if (url === null || failure === null) {
+      failedEntries.delete(index);
+      view.finishLoading(url);
+      return;
+    }
+    let page = null;
+    try {
+      page = handlers.onMainFrameLoadError(view.controller, { url, ...failure });
+    } catch (error) {
+      options.reportError(error);
+    }
+    failedEntries.set(index, page?.html ?? null);
+  };
+  // A file input whose chooser has no answer yet opens no other.
+  let chooserWaiting = false;
 
+  const pageBlobs = createMemoryPageBlobs();
   const view: MemoryWebView = {
     description,
+    pageBlobs,
     settings: { ...description.initialSettings },
     loads,
+    loadCookies,
     history,
     crashed: false,
     currentUrl: current,
     controller: {
       async loadUrl(url) {
-        loads.push(url);
-        history.splice(index + 1, history.length, url);
-        index = history.length - 1;
-        view.finishLoading(url);
+        requested(url);
+        // A load of the failed address takes the failed entry's place, as a browser's does.
+        if (!(failedEntries.has(index) && current() === url)) {
+          history.splice(index + 1, history.length, url);
+          index = history.length - 1;
+        }
+        arrive(url);
         return Promise.resolve();
       },
       goBack() {
         if (index > 0) {
           index -= 1;
-          view.finishLoading(current());
+          arrive(current());
         }
         return Promise.resolve();
       },
       reload() {
         view.crashed = false;
-        view.finishLoading(current());
+        arrive(current());
         return Promise.resolve();
       },
       async getSettings() {
@@ -119,13 +176,14 @@ export function createMemoryWebView(
       addJavaScriptHandler(name, handler) {
         bridge.set(name, handler);
       },
+      openPageBlob: (url, chunkBytes) => pageBlobs.open(url, chunkBytes),
     },
     openInitialRequest() {
       const url = description.initialUrl;
-      loads.push(url);
+      requested(url);
       history.push(url);
       index = history.length - 1;
-      view.finishLoading(url);
+      arrive(url);
     },
     releaseSettings() {
       const waiting = heldExchanges ?? [];
@@ -133,6 +191,7 @@ export function createMemoryWebView(
       for (const resume of waiting) resume();
     },
     finishLoading(url = current()) {
+      pageBlobs.revokeAll();
       try {
         handlers.onLoadStop(view.controller, url);
       } catch (error) {
@@ -180,6 +239,25 @@ export function createMemoryWebView(
           request.suggestedFilename ??
           null,
       }),
+    inputFiles: [],
+    openFileChooser(request, origin = originOf(current())) {
+      if (chooserWaiting) return { opened: false, answered: Promise.resolve() };
+      chooserWaiting = true;
+      // Answered once: the files, or a cancel (none, or a failing handler), which keeps the
+      // input as it was.
+      const answered = handlers
+        .onShowFileChooser(view.controller, { ...request, origin })
+        .then(
+          (files) => {
+            if (files.length > 0) view.inputFiles = [...files];
+          },
+          (error: unknown) => options.reportError(error),
+        )
+        .finally(() => (chooserWaiting = false));
+      return { opened: true, answered };
+    },
+    appErrorPage: () => failedEntries.get(index) ?? null,
+    addFrame() {},
     crashContentProcess() {
       view.crashed = true;
       try {

@@ -25,6 +25,22 @@ interface Plant {
 
 const plants: Plant[] = [
   {
+    check: 'file provider',
+    fault: 'the FileProvider exported',
+    file: paths.manifest,
+    from: /(android:name="androidx\.core\.content\.FileProvider"[\s\S]*?)android:exported="false"/,
+    to: '$1android:exported="true"',
+    caught: /must not be exported/,
+  },
+  {
+    check: 'file provider',
+    fault: "the camera's root gone from the paths resource",
+    file: paths.filePaths,
+    from: /<cache-path [^>]*\/>/,
+    to: '',
+    caught: /no cache-path root that holds camera\//,
+  },
+  {
     check: 'queried schemes',
     fault: 'the query for tel links dropped',
     file: paths.manifest,
@@ -47,6 +63,14 @@ const plants: Plant[] = [
     from: /<uses-permission android:name="android\.permission\.DOWNLOAD_WITHOUT_NOTIFICATION" \/>/,
     to: '',
     caught: /needs android\.permission\.DOWNLOAD_WITHOUT_NOTIFICATION/,
+  },
+  {
+    check: 'permissions',
+    fault: 'the permission of the network callback dropped',
+    file: paths.manifest,
+    from: /<uses-permission android:name="android\.permission\.ACCESS_NETWORK_STATE" \/>/,
+    to: '',
+    caught: /needs android\.permission\.ACCESS_NETWORK_STATE/,
   },
   {
     check: 'components',
@@ -175,6 +199,38 @@ const plants: Plant[] = [
     from: 'minor > 99 || patch > 99',
     to: 'minor > 99 || patch > 999',
     caught: /derives the versionCode by another rule/,
+  },
+  {
+    check: 'app links',
+    fault: 'store links not verified',
+    file: paths.manifest,
+    from: '<intent-filter android:autoVerify="true">',
+    to: '<intent-filter>',
+    caught: /not autoVerify/,
+  },
+  {
+    check: 'app links',
+    fault: "the store's host written into the manifest",
+    file: paths.manifest,
+    from: 'android:host="${morvantaWebHost}"',
+    to: 'android:host="store.example.com"',
+    caught: /names the host store\.example\.com/,
+  },
+  {
+    check: 'app links',
+    fault: 'the host placeholder given no value',
+    file: paths.appGradle,
+    from: ', morvantaWebHost: webOrigin.host',
+    to: '',
+    caught: /placeholder morvantaWebHost no value/,
+  },
+  {
+    check: 'app links',
+    fault: 'a running app stacking a second screen for a link',
+    file: paths.manifest,
+    from: 'android:launchMode="singleTask"',
+    to: 'android:launchMode="standard"',
+    caught: /not singleTask/,
   },
   {
     check: 'release signing',

@@ -21,6 +21,8 @@ export interface AppProject {
 
 export const paths = {
   manifest: 'android/App_Resources/Android/src/main/AndroidManifest.xml',
+  filePaths: 'android/App_Resources/Android/src/main/res/xml/file_paths.xml',
+  fileChooser: 'devices/android/file_chooser.ts',
   appGradle: 'android/App_Resources/Android/app.gradle',
   webpack: 'android/webpack.config.js',
   nsConfig: 'android/nativescript.config.ts',
@@ -54,6 +56,7 @@ export function readAppProject(root: string): AppProject {
   const add = (path: string) => files.set(path, readFileSync(join(root, path), 'utf8'));
   for (const path of [
     paths.manifest,
+    paths.filePaths,
     paths.appGradle,
     paths.webpack,
     paths.nsConfig,
@@ -215,6 +218,11 @@ const impliedPermissions: { use: RegExp; permission: string; why: string }[] = [
     permission: 'android.permission.INTERNET',
     why: 'pages and requests',
   },
+  {
+    use: /\b(?:registerDefaultNetworkCallback|registerNetworkCallback|getActiveNetwork)\(/,
+    permission: 'android.permission.ACCESS_NETWORK_STATE',
+    why: "the network's callbacks",
+  },
 ];
 
 function declaredPermissions(manifest: string): Set<string> {
@@ -290,12 +298,67 @@ export const checkComponents: Check = (project) => {
       ownClasses.has(name) ||
       project.runtimeClasses.has(name) ||
       bundled.has(name) ||
-      pluginDeclared.has(name);
+      pluginDeclared.has(name) ||
+      libraryClass(project, name);
     if (!exists) {
       problems.push(
         `the manifest's ${tag} ${name} is no class of the app's Java source, the runtime or the bundle`,
       );
     }
+  }
+  return problems;
+};
+
+/** A class of a library that app.gradle declares (androidx.core's FileProvider). */
+function libraryClass(project: AppProject, name: string): boolean {
+  const pack = /^(androidx\.[a-z]+|com\.google\.firebase\.[a-z]+)\./.exec(name)?.[1];
+  const artifact = pack === undefined ? undefined : artifactOfPackage[pack];
+  return artifact !== undefined && declaredArtifacts(text(project, paths.appGradle)).has(artifact);
+}
+
+/**
+ * The camera of a page's file chooser writes into the app's FileProvider: the manifest declares
+ * it under the authority the device asks for, not exported and granting URI permissions (else
+ * it throws when the app starts), with a paths resource whose root holds the camera's folder.
+ */
+export const checkFileProvider: Check = (project) => {
+  const device = text(project, paths.fileChooser);
+  const suffix = /getPackageName\(\)\}(\.[\w.]+)`/.exec(device)?.[1];
+  const folder = /const cameraFolder = '([^']+)'/.exec(device)?.[1];
+  if (!suffix || !folder) return [`${paths.fileChooser} names no provider authority or folder`];
+  const manifest = withoutXmlComments(text(project, paths.manifest));
+  const provider = [...manifest.matchAll(/<provider\b([^>]*)>([\s\S]*?)<\/provider>/g)].find(
+    ([, attributes]) => /android:name="androidx\.core\.content\.FileProvider"/.test(attributes!),
+  );
+  if (!provider) return ['the manifest declares no androidx.core.content.FileProvider'];
+  const [, attributes, body] = provider;
+  const problems: string[] = [];
+  const authorities = /android:authorities="([^"]*)"/.exec(attributes!)?.[1] ?? '';
+  const wanted = [`\${applicationId}${suffix}`, `com.quorlent.morvanta${suffix}`];
+  if (!authorities.split(';').some((authority) => wanted.includes(authority))) {
+    problems.push(`the FileProvider's authority is not the one the device asks for (*${suffix})`);
+  }
+  if (!/android:exported="false"/.test(attributes!)) {
+    problems.push('the FileProvider must not be exported: it throws a SecurityException then');
+  }
+  if (!/android:grantUriPermissions="true"/.test(attributes!)) {
+    problems.push('the FileProvider must grant URI permissions, or the camera cannot write');
+  }
+  const resource =
+    /android:name="android\.support\.FILE_PROVIDER_PATHS"[^>]*android:resource="@xml\/(\w+)"/.exec(
+      body!,
+    )?.[1];
+  if (resource === undefined) {
+    problems.push('the FileProvider names no FILE_PROVIDER_PATHS resource');
+  } else if (`android/App_Resources/Android/src/main/res/xml/${resource}.xml` !== paths.filePaths) {
+    problems.push(`the FileProvider's paths resource @xml/${resource} is not ${paths.filePaths}`);
+  } else {
+    const roots = withoutXmlComments(text(project, paths.filePaths));
+    const holds = [...roots.matchAll(/<cache-path\b[^>]*>/g)].some(([tag]) => {
+      const path = /path="([^"]*)"/.exec(tag)?.[1] ?? '';
+      return path.replace(/\/$/, '') === folder || path === '' || path === '.';
+    });
+    if (!holds) problems.push(`the paths resource has no cache-path root that holds ${folder}/`);
   }
   return problems;
 };
@@ -594,6 +657,64 @@ export const checkUncaughtErrors: Check = (project) => {
   return problems;
 };
 
+/** The launcher activity's element, from its start tag to its end. */
+function launcherActivityBlock(manifest: string): string {
+  return (
+    /<activity\b[^>]*android:name="com\.tns\.NativeScriptActivity"[\s\S]*?<\/activity>/.exec(
+      manifest,
+    )?.[0] ?? ''
+  );
+}
+
+/**
+ * Store links open the app: a verified VIEW filter for the web front end's host, which comes
+ * from the deployment settings (a placeholder app.gradle fills), never from the repository;
+ * a running app takes the link itself (singleTask), and the merger knows every placeholder.
+ */
+export const checkAppLinks: Check = (project) => {
+  const manifest = withoutXmlComments(text(project, paths.manifest));
+  const gradle = withoutComments(text(project, paths.appGradle));
+  const problems: string[] = [];
+  const activity = launcherActivityBlock(manifest);
+  const filters = [...activity.matchAll(/<intent-filter\b([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const links = filters.find(([, , body]) => body!.includes('android.intent.action.VIEW'));
+  if (!links) {
+    problems.push('the launcher activity has no VIEW filter for store links');
+  } else {
+    const [, attributes, body] = links as unknown as [string, string, string];
+    if (!/android:autoVerify="true"/.test(attributes)) {
+      problems.push('the store links filter is not autoVerify, so links open a chooser');
+    }
+    for (const category of ['DEFAULT', 'BROWSABLE']) {
+      if (!body.includes(`android.intent.category.${category}`)) {
+        problems.push(`the store links filter lacks the category ${category}`);
+      }
+    }
+    if (!/<data android:scheme="https" \/>/.test(body)) {
+      problems.push('the store links filter does not take https');
+    }
+    if (!/<data android:host="\$\{morvantaWebHost\}" \/>/.test(body)) {
+      problems.push("the store links filter's host is not the web front end's placeholder");
+    }
+  }
+  for (const [, host] of manifest.matchAll(/android:host="([^"]*)"/g)) {
+    if (!/^\$\{\w+\}$/.test(host!)) problems.push(`the manifest names the host ${host}`);
+  }
+  if (!/android:launchMode="singleTask"/.test(/<activity\b[^>]*>/.exec(activity)?.[0] ?? '')) {
+    problems.push('the launcher activity is not singleTask: a link would stack a second screen');
+  }
+  if (!/def webOrigin = new URI\(setting\("webOrigin",/.test(gradle)) {
+    problems.push("app.gradle does not read the store links' host from the webOrigin setting");
+  }
+  const placeholders = /manifestPlaceholders \+= \[([^\]]*)\]/.exec(gradle)?.[1] ?? '';
+  for (const [, name] of manifest.matchAll(/\$\{(\w+)\}/g)) {
+    if (!new RegExp(`\\b${name}:`).test(placeholders)) {
+      problems.push(`app.gradle gives the manifest placeholder ${name} no value`);
+    }
+  }
+  return problems;
+};
+
 /** The schemes the app hands to other apps, each asked about first (package visibility). */
 const handedSchemes = ['itms-apps', 'https', ...otherAppSchemes];
 
@@ -615,6 +736,7 @@ export const checkQueriedSchemes: Check = (project) => {
 };
 
 export const checks: Record<string, Check> = {
+  'app links': checkAppLinks,
   'queried schemes': checkQueriedSchemes,
   permissions: checkPermissions,
   components: checkComponents,
@@ -625,4 +747,5 @@ export const checks: Record<string, Check> = {
   versionCode: checkVersionCode,
   'release signing': checkReleaseSigning,
   'uncaught errors': checkUncaughtErrors,
+  'file provider': checkFileProvider,
 };

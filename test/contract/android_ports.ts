@@ -6,6 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { setImmediate as turn } from 'node:timers/promises';
 import { createAndroidDriver } from '../../devices/android/shadows/driver.ts';
+import { fileChooserView } from '../../devices/android/shadows/file_chooser_driver.ts';
 import * as system from '../../devices/android/shadows/framework/system/driver_view.ts';
 import { provideSystemServices } from '../../devices/android/shadows/framework/system/index.ts';
 import { systemState } from '../../devices/android/shadows/framework/system/state.ts';
@@ -23,15 +24,20 @@ import {
 import type { AppCompatActivity } from '../../devices/android/shadows/framework/activity/activity.ts';
 import { exampleDeployment } from '../../devices/memory/index.ts';
 import type {
+  Connectivity,
   DeploymentSettings,
   DeviceInfo,
+  DownloadWriter,
   Downloader,
+  FileChooser,
   Files,
+  IncomingLinks,
   LocalNotifications,
   Messaging,
   PackageInfo,
   PermissionStatus,
   PortRegistry,
+  ShareSheet,
   StoreVersion,
   Toolkit,
   UrlLauncher,
@@ -62,6 +68,7 @@ interface ScreenHost {
 /** The device's factories, as index.ts wires them (their Android types stay the device's). */
 interface Loaded {
   createAndroidFiles(): Files;
+  createAndroidDownloadWriter(): DownloadWriter;
   createStoreVersion(options: {
     storeOrigin: string;
     http: unknown;
@@ -74,6 +81,8 @@ interface Loaded {
   createPackageInfo(): PackageInfo;
   createDeviceInfo(): DeviceInfo;
   createUrlLauncher(): UrlLauncher;
+  createConnectivity(report: Report): Connectivity;
+  createIncomingLinks(): IncomingLinks;
   createScreenHost(): ScreenHost;
   createMainPortRegistry(report: Report): PortRegistry;
   createLocalNotifications(report: Report): LocalNotifications;
@@ -99,16 +108,24 @@ interface Loaded {
     description: WebViewDescription,
   ): WebViewController;
   allowedOriginRules(origins: readonly string[]): string[];
+  createAndroidFileChooser(options: {
+    host: ScreenHost;
+    camera: Pick<AndroidPermissions, 'status' | 'request'>;
+    reportError: Report;
+  }): FileChooser;
 }
 
 /** The device's port modules, loaded once the first phone's globals stand. */
 async function loadDevice(): Promise<Loaded> {
   const names = [
     'files',
+    'download_writer',
     'store_version',
     'http_client',
     'device_info',
     'url_launcher',
+    'connectivity',
+    'incoming_links',
     'screen_host',
     'port_registry',
     'local_notifications',
@@ -118,6 +135,7 @@ async function loadDevice(): Promise<Loaded> {
     'downloader',
     'web_view',
     'origin_rules',
+    'file_chooser',
   ];
   const loaded: Record<string, unknown> = {};
   for (const name of names) {
@@ -205,9 +223,34 @@ export async function androidContractDevice(): Promise<ContractDevice> {
 
   return {
     name: 'android',
+    fileChooser() {
+      const phone = newPhone();
+      const host = withScreen(phone);
+      const permissions = device.createAndroidPermissions(host, phone.sdkInt);
+      return {
+        fileChooser: device.createAndroidFileChooser({
+          host,
+          camera: {
+            status: () => permissions.status('camera'),
+            request: () => permissions.request('camera'),
+          },
+          reportError: rethrow,
+        }),
+        shown: () => fileChooserView(system.fileChooserApp(phone)),
+        pick(files) {
+          if (system.fileChooserApp(phone)?.kind === 'camera') system.takePhoto(phone, files[0]!);
+          else system.pickDocuments(phone, files);
+        },
+        cancel: () => system.leaveFileChooserApp(phone),
+      };
+    },
     files: (root) => {
       newPhone({ storageRoot: root });
       return device.createAndroidFiles();
+    },
+    downloadWriter: (root, sdkInt) => {
+      newPhone({ storageRoot: root, ...(sdkInt === undefined ? {} : { sdkInt }) });
+      return device.createAndroidDownloadWriter();
     },
     storeVersion(listing, offer, installedVersion) {
       listing.offer(offer);
@@ -251,6 +294,40 @@ export async function androidContractDevice(): Promise<ContractDevice> {
           await turn();
         },
       };
+    },
+    incomingLinks(launchLink) {
+      const phone = newPhone({
+        deploymentProperties: { webOrigin: exampleDeployment.webOrigin },
+      });
+      const links = device.createIncomingLinks();
+      const tap = async (url: string): Promise<void> => {
+        if (!(await phone.openLinkFromOtherApp(url))) {
+          throw new Error(`The app's filter does not take ${url}`);
+        }
+      };
+      // The tap that starts the app's activity.
+      const started = launchLink === null ? phone.openFromLauncher() : tap(launchLink);
+      return {
+        links,
+        async open(url) {
+          await started;
+          await tap(url);
+        },
+      };
+    },
+    connectivity() {
+      const phone = newPhone();
+      const connectivity = device.createConnectivity(rethrow);
+      return Promise.resolve({
+        connectivity,
+        async setOnline(online) {
+          system.setNetwork(phone, online);
+          // The callback's news, then the main thread's turn that the device hands it to.
+          await turn();
+          await turn();
+        },
+        close: () => Promise.resolve(),
+      });
     },
     urlLauncher() {
       const phone = newPhone({ viewSchemes: ['https', 'http', 'market', 'itms-apps'] });
@@ -406,4 +483,25 @@ export async function androidContractDevice(): Promise<ContractDevice> {
       };
     },
   };
+}
+
+/**
+ * The device's share sheet on a phone of its own with the launcher's activity on screen, and
+ * the person's side of the system's chooser.
+ */
+export async function androidShareSheetOn(settings: ShadowPhoneSettings = {}): Promise<{
+  phone: ShadowPhone;
+  shareSheet: ShareSheet;
+}> {
+  const { AppCompatActivity: Activity } =
+    await import('../../devices/android/shadows/framework/activity/activity.ts');
+  phoneWith({}, Activity);
+  const device = await loadDevice();
+  const { createShareSheet } = (await import(/* @vite-ignore */ deviceModule('share_sheet'))) as {
+    createShareSheet(host: { activity(): unknown }): ShareSheet;
+  };
+  const phone = phoneWith(settings, Activity);
+  device.createScreenHost();
+  await phone.openFromLauncher();
+  return { phone, shareSheet: createShareSheet({ activity: () => phone.activity() }) };
 }

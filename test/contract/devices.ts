@@ -4,15 +4,23 @@
 import type { Browser } from 'playwright-core';
 import { androidContractDevice } from './android_ports.ts';
 import { createMemoryPhone, exampleDeployment } from '../../devices/memory/index.ts';
+import { createMemoryFileChooser } from '../../devices/memory/file_chooser.ts';
 import { createMemoryStorage } from '../../devices/memory/files.ts';
+import { createStepControl } from '../../devices/memory/control.ts';
+import { createMemoryDownloadWriter } from '../../devices/memory/download_writer.ts';
+import { createDownloadWriter } from '../../devices/desktop/download_writer.ts';
 import { createMemoryPortRegistry } from '../../devices/memory/port_registry.ts';
 import { createMemoryWebView } from '../../devices/memory/web_view.ts';
+import { createMemoryNetwork } from '../../devices/memory/connectivity.ts';
+import { createDesktopNetwork } from '../../devices/desktop/connectivity.ts';
+import type { FileChooserView, PickedFile } from '../../devices/common/driver.ts';
 import type { PermissionSetting } from '../../devices/common/permissions.ts';
 import { createProjectRegistry } from '../../devices/common/push_projects.ts';
 import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { createDeviceInfo, createPackageInfo } from '../../devices/desktop/device_info.ts';
 import { createDeviceUi, type DeviceUi } from '../../devices/desktop/device_ui.ts';
 import { createDesktopDownloader } from '../../devices/desktop/downloader/index.ts';
+import { createDesktopFileChooser } from '../../devices/desktop/file_chooser.ts';
 import { createFiles } from '../../devices/desktop/files.ts';
 import { createLocalNotifications } from '../../devices/desktop/local_notifications.ts';
 import { createPushClient } from '../../devices/desktop/messaging.ts';
@@ -21,13 +29,19 @@ import { createMainPortRegistry } from '../../devices/desktop/port_registry.ts';
 import { defaultOtherApps } from '../../devices/desktop/options.ts';
 import { createStoreVersion } from '../../devices/desktop/store_version.ts';
 import { createDesktopToolkit } from '../../devices/desktop/toolkit.ts';
+import { createDesktopIncomingLinks } from '../../devices/desktop/incoming_links.ts';
 import { createUrlLauncher } from '../../devices/desktop/url_launcher.ts';
 import { createChromiumWebView } from '../../devices/desktop/web_view.ts';
 import type { DevStack } from '../../devstack/index.ts';
 import type {
+  Connectivity,
   DeviceInfo,
+  DownloadWriter,
   Downloader,
+  FileChooser,
+  FileChooserOptions,
   Files,
+  IncomingLinks,
   LocalNotifications,
   Messaging,
   PackageInfo,
@@ -65,6 +79,15 @@ export interface MessagingOnPhone {
   close(): void;
 }
 
+export interface ConnectivityOnPhone {
+  connectivity: Connectivity;
+  /** The person cuts the phone's network or gives it back; resolves once the phone has told. */
+  setOnline(online: boolean): Promise<void>;
+  /** Whether a page of the web view reaches the server at the address now. */
+  pageReaches?(url: string): Promise<boolean>;
+  close(): Promise<void>;
+}
+
 export interface WebViewOnPhone {
   controller: WebViewController;
   /** A script of the shown page calls the bridge; answers what the page gets back. */
@@ -87,11 +110,21 @@ export interface Peers {
 export interface ContractDevice {
   name: 'memory' | 'desktop' | 'android';
   files(root: string): Files;
+  /** The app's own files in the download folder, on a phone of that SDK level (34 if none). */
+  downloadWriter(root: string, sdkInt?: number): DownloadWriter;
   /** A checker of the listing, which offers `offer` (null: shows no version). */
   storeVersion(listing: StoreListing, offer: string | null, installedVersion: string): StoreVersion;
   portRegistry(): PortRegistry;
   localNotifications(): Shade;
   urlLauncher(): { launcher: UrlLauncher; launches: () => { url: string; mode: string }[] };
+  /**
+   * The app's incoming links, on a phone the link `launchLink` started (null: the launcher
+   * did); `open` hands the running app a link, as a tap in another app does.
+   */
+  incomingLinks(launchLink: string | null): {
+    links: IncomingLinks;
+    open(url: string): Promise<void>;
+  };
   permissions(settings: Record<PermissionKind, PermissionSetting>): {
     permissions: Permissions;
     /** The questions the system showed the user, in order. */
@@ -108,6 +141,17 @@ export interface ContractDevice {
   ): MessagingOnPhone;
   downloader(storageRoot: string): { downloader: Downloader; close(): Promise<void> };
   webView(peers: Peers, description: WebViewDescription): Promise<WebViewOnPhone>;
+  connectivity(peers: Pick<Peers, 'browser'>): Promise<ConnectivityOnPhone>;
+  fileChooser(): FileChooserOnPhone;
+}
+
+/** The system's file chooser, and the person who answers it. */
+export interface FileChooserOnPhone {
+  fileChooser: FileChooser;
+  /** What the chooser open now offers the person; null while none is. */
+  shown(): FileChooserView | null;
+  pick(files: readonly PickedFile[]): void;
+  cancel(): void;
 }
 
 /** A memory phone whose own storage folder is gone: only its ports are used. */
@@ -126,6 +170,7 @@ const rethrow = (error: unknown): never => {
 const memory: ContractDevice = {
   name: 'memory',
   files: (root) => createMemoryStorage(root),
+  downloadWriter: (root) => createMemoryDownloadWriter(root, createStepControl()),
   // The memory phone's offer is a setting; it reads no listing.
   storeVersion: (listing, offer, installedVersion) =>
     memoryPhone({
@@ -145,6 +190,13 @@ const memory: ContractDevice = {
             : { id: undefined, title: e.title, payload: undefined },
         ),
       tap: (index) => phone.tapNotification(phone.push.shade[index]!),
+    };
+  },
+  incomingLinks(launchLink) {
+    const phone = memoryPhone({ launchLink });
+    return {
+      links: phone.platform.incomingLinks,
+      open: (url) => phone.openLinkFromOtherApp(url),
     };
   },
   urlLauncher() {
@@ -186,12 +238,21 @@ const memory: ContractDevice = {
   downloader() {
     return { downloader: memoryPhone().platform.downloader, close: () => Promise.resolve() };
   },
+  connectivity() {
+    const network = createMemoryNetwork(rethrow);
+    return Promise.resolve({
+      connectivity: network.port,
+      setOnline: (online) => Promise.resolve(network.setOnline(online)),
+      close: () => Promise.resolve(),
+    });
+  },
   webView(_peers, description) {
     const view = createMemoryWebView(description, {
       currentSettings: {},
       holdSettings: false,
       developerLog: () => {},
       reportError: rethrow,
+      failureOf: createMemoryNetwork(rethrow).failureOf,
     });
     view.openInitialRequest();
     return Promise.resolve({
@@ -204,11 +265,35 @@ const memory: ContractDevice = {
       close: () => Promise.resolve(),
     });
   },
+  fileChooser() {
+    const chooser = createMemoryFileChooser();
+    const open = () => {
+      const shown = chooser.open();
+      if (!shown) throw new Error('No file chooser is open');
+      return shown;
+    };
+    return {
+      fileChooser: chooser.port,
+      shown: () => viewOf(chooser.open()?.options),
+      pick: (files) => open().pick(files),
+      cancel: () => open().cancel(),
+    };
+  },
 };
+
+const viewOf = (options: FileChooserOptions | undefined): FileChooserView | null =>
+  options
+    ? {
+        kind: options.camera ? 'camera' : 'documents',
+        acceptTypes: [...options.acceptTypes],
+        multiple: options.multiple,
+      }
+    : null;
 
 const desktop: ContractDevice = {
   name: 'desktop',
   files: (root) => createFiles(root),
+  downloadWriter: (root) => createDownloadWriter(quietUi(), root),
   storeVersion(listing, offer, installedVersion) {
     listing.offer(offer);
     const ui = quietUi();
@@ -234,6 +319,13 @@ const desktop: ContractDevice = {
         notifications.tap(ui.snapshot().shade[index]!.key);
         await Promise.resolve();
       },
+    };
+  },
+  incomingLinks(launchLink) {
+    const incoming = createDesktopIncomingLinks(launchLink ?? undefined);
+    return {
+      links: incoming.links,
+      open: (url) => Promise.resolve(incoming.deliver(url)),
     };
   },
   urlLauncher() {
@@ -307,6 +399,22 @@ const desktop: ContractDevice = {
     });
     return { downloader, close: () => downloader.close() };
   },
+  async connectivity(peers) {
+    const network = createDesktopNetwork({ note: () => {}, reportError: rethrow });
+    const context = await (await peers.browser()).newContext();
+    await network.attach(context);
+    const page = await context.newPage();
+    return {
+      connectivity: network.port,
+      setOnline: (online) => network.controls.setOnline(online),
+      pageReaches: (url) =>
+        page.goto(url).then(
+          () => true,
+          () => false,
+        ),
+      close: () => context.close(),
+    };
+  },
   async webView(peers, description) {
     let loaded!: () => void;
     const firstLoad = new Promise<void>((resolve) => (loaded = resolve));
@@ -344,6 +452,20 @@ const desktop: ContractDevice = {
           [name, args] as const,
         ),
       close: () => view.close(),
+    };
+  },
+  fileChooser() {
+    const chooser = createDesktopFileChooser({ note: () => {} });
+    const key = () => {
+      const sheet = chooser.controls.sheet();
+      if (!sheet) throw new Error('No file chooser is open');
+      return sheet.key;
+    };
+    return {
+      fileChooser: chooser.port,
+      shown: () => viewOf(chooser.controls.sheet()?.options),
+      pick: (files) => chooser.controls.pick(key(), files),
+      cancel: () => chooser.controls.cancel(key()),
     };
   },
 };

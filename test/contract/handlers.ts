@@ -8,7 +8,9 @@ export const quietHandlers = (onLoadStop: () => void = () => {}): WebViewHandler
   onPermissionRequest: (_c, request) =>
     Promise.resolve({ action: 'deny', resources: request.resources }),
   onRenderProcessGone: () => {},
+  onMainFrameLoadError: () => null,
   onDownloadStart: () => Promise.resolve(),
   onJsAlert: () => Promise.reject(new Error('no alerts here')),
   onJsConfirm: () => Promise.reject(new Error('no confirms here')),
+  onShowFileChooser: () => Promise.reject(new Error('no file choosers here')),
 });

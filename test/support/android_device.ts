@@ -3,7 +3,7 @@
 // (the store listing check and the member API posts leave from a worker over loopback).
 import { devAppMarker } from '../../devices/desktop/dev_deployment.ts';
 import { createAndroidDriver } from '../../devices/android/shadows/driver.ts';
-import { createAndroidPhone } from '../../devices/android/shadows/launch.ts';
+import { createAndroidPhone, phoneViews } from '../../devices/android/shadows/launch.ts';
 import type { ShadowPhone } from '../../devices/android/shadows/phone.ts';
 import { systemState } from '../../devices/android/shadows/framework/system/state.ts';
 import type { PermissionAnswer } from '../../devices/android/shadows/framework/system/settings.ts';
@@ -111,6 +111,13 @@ export async function launchAndroid(setup: PhoneSetup): Promise<LaunchedPhone> {
   const { settings, refused } = androidSettings(setup, stack, sdkInt);
   const phone = createAndroidPhone(settings);
   refuseForGood(phone, refused);
+  // The shadow web view fetches no page: a web front end that is down is the phone's network
+  // refusing its origin.
+  const setWebFrontEnd = (up: boolean): Promise<void> => {
+    phoneViews(phone).system.refuseOrigin(phone, stack.webOrigin, !up);
+    return Promise.resolve();
+  };
+  if (setup.webFrontEndDown) await setWebFrontEnd(false);
   const driver = createAndroidDriver(phone, {
     webOrigin: stack.webOrigin,
     untrustedOrigin: stack.untrustedOrigin,
@@ -126,6 +133,11 @@ export async function launchAndroid(setup: PhoneSetup): Promise<LaunchedPhone> {
       await driver.deliverPush(message);
       await driver.until(() => driver.shade().length > 0, 'the notification of the message');
       await driver.tapNotification(0);
+    } else if (setup.launchLink) {
+      // The person taps the link in another app with the app not running.
+      await phone.openLinkFromOtherApp(setup.launchLink(stack.webOrigin));
+      // A link no filter takes opened a browser; the person then starts the app as always.
+      if (!phone.process()) await phone.openFromLauncher();
     } else {
       await phone.openFromLauncher();
     }
@@ -135,7 +147,9 @@ export async function launchAndroid(setup: PhoneSetup): Promise<LaunchedPhone> {
         driver.errorPlaceholder() ||
         (driver.title() !== null &&
           driver.debugLog.includes('onWebViewCreated') &&
-          driver.debugLog.some((line) => line.startsWith('onLoadStop, url:'))),
+          driver.debugLog.some(
+            (line) => line.startsWith('onLoadStop, url:') || line.startsWith('onLoadError'),
+          )),
       'the start page or the start-up failure',
     );
     await driver.settle();
@@ -149,6 +163,19 @@ export async function launchAndroid(setup: PhoneSetup): Promise<LaunchedPhone> {
     memberApiPosts: (path) => parseBodies(stack, path),
     storeOrigin: stack.storeOrigin,
     setStoreOffer: (version) => stack.store.setOfferedVersion(version),
+    setWebFrontEnd,
+    async restartAfterKill() {
+      const pagesBefore = driver.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
+      phone.killProcess();
+      await phone.openFromLauncher();
+      await driver.until(
+        () => driver.debugLog.filter((line) => line.startsWith('onLoadStop')).length > pagesBefore,
+        'the start page of the new process',
+      );
+      await driver.settle();
+    },
+    shownPageCookie: () =>
+      Promise.resolve(phoneViews(phone).ui.documentRequest(phone)?.cookie ?? null),
     close,
   };
 }

@@ -23,6 +23,7 @@ import type {
   PushMessage,
 } from '../../src/platform/index.ts';
 import { startApp, type LaunchSettings } from './launch.ts';
+import { restartable, type BootedPhone } from './restart.ts';
 import { startMemberApi } from './member_api.ts';
 
 /** What a phone is like before the app starts; every device honours every field. */
@@ -41,9 +42,13 @@ export interface PhoneSetup {
   storeOffer?: string | null;
   /** The message whose notification tap starts the app; made from the phone's web origin. */
   initialMessage?: (webOrigin: string) => PushMessage;
+  /** The link whose tap in another application starts the app; made from the web origin. */
+  launchLink?: (webOrigin: string) => string;
   /** Files in the phone's storage before the app runs, as Android paths. */
   files?: string[];
   extraTrustedOrigins?: string[];
+  /** The web front end refuses connections when the app starts (see setWebFrontEnd). */
+  webFrontEndDown?: boolean;
   /** The member API the app posts to; by default the device's own recorder of requests. */
   memberApiOrigin?: string;
   /** The other apps installed, with the link schemes each opens; by default the device's own. */
@@ -57,10 +62,19 @@ export interface LaunchedPhone extends PhoneDriver {
   readonly storeOrigin: string;
   /** The store listing offers another version from now on. */
   setStoreOffer(version: string): void;
+  /** The web front end's server goes down (connections refused) or comes back up. */
+  setWebFrontEnd(up: boolean): Promise<void>;
   /** The memory phone behind the driver; only memory-only cases use it. */
   readonly memory?: MemoryPhone;
   /** The shadow phone behind the Android driver; only Android cases use it. */
   readonly android?: ShadowPhone;
+  /**
+   * The system ends the app's process while it is in the background, then the person starts
+   * the app again from the launcher; resolves at the new start page. The phone's data stays.
+   */
+  restartAfterKill(): Promise<void>;
+  /** The Cookie header that the request for the shown page carried; null: none. */
+  shownPageCookie(): Promise<string | null>;
 }
 
 export interface TestDevice {
@@ -104,13 +118,33 @@ export const cannotShowReasons = {
     devices: ['android'],
     why: "the bridge object is injected only into frames of the trusted origins (the web-message listener's rules), so a stranger's page has none to call",
   },
+  itmsApps: {
+    devices: ['android'],
+    why: 'no Android app opens itms-apps links, and an intent carries no launch mode to observe',
+  },
   serviceWorkers: {
     devices: ['memory', 'android'],
     why: 'no service worker runs there: the memory web view fetches nothing and the shadow web view has no network',
   },
-  itmsApps: {
+  downloadNotification: {
+    devices: ['memory'],
+    why: "the memory phone's download manager is scripted and posts no notification of its own",
+  },
+  linkDownloadName: {
     devices: ['android'],
-    why: 'no Android app opens itms-apps links, and an intent carries no launch mode to observe',
+    why: "Android's DownloadListener gets no download attribute of a blob or data: link (the Content-Disposition is empty), so such a file takes the default name of its type",
+  },
+  fileUpload: {
+    devices: ['memory', 'android'],
+    why: "a form's upload needs a page that sends it: the memory phone has no page, and the shadow web view loads pages without a network (the input's files are checked there instead)",
+  },
+  fileChooserFrame: {
+    devices: ['android'],
+    why: "Android's onShowFileChooser names no frame, so the device can tell only the shown page's origin: a stranger's frame inside a store page counts as the page",
+  },
+  httpStatus: {
+    devices: ['memory', 'android'],
+    why: 'the memory phone and the shadow web view load pages without a network, so no page answers with an HTTP status',
   },
 } as const satisfies Record<string, { devices: readonly TestDevice['name'][]; why: string }>;
 
@@ -177,6 +211,7 @@ const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
   ...(setup.initialMessage
     ? { initialMessage: setup.initialMessage(exampleDeployment.webOrigin) }
     : {}),
+  ...(setup.launchLink ? { launchLink: setup.launchLink(exampleDeployment.webOrigin) } : {}),
   ...(setup.files ? { files: setup.files } : {}),
   ...(setup.otherApps
     ? { canLaunch: (url: string) => otherAppFor(setup.otherApps ?? [], url) !== null }
@@ -188,20 +223,45 @@ const memorySettings = (setup: PhoneSetup): LaunchSettings => ({
 });
 
 /** The memory phone with its extras: launch with its own settings, in fake time. */
-export async function launchMemory(settings: LaunchSettings = {}): Promise<LaunchedPhone> {
+export async function launchMemory(
+  settings: LaunchSettings = {},
+  options: { webFrontEndDown?: boolean } = {},
+): Promise<LaunchedPhone> {
+  const first = await bootMemory(settings, options);
+  // A new process on the same phone: its web view's data folder is the killed one's.
+  return tracked(
+    restartable(first, async (killed) => {
+      const webData = killed.memory!.settings.webData;
+      await killed.close();
+      return bootMemory({ ...settings, webData });
+    }),
+  );
+}
+
+async function bootMemory(
+  settings: LaunchSettings,
+  { webFrontEndDown = false } = {},
+): Promise<BootedPhone> {
   const api = await startMemberApi();
   const { phone, startUp } = await startApp({
     ...settings,
     deployment: { memberApiOrigin: api.origin, ...settings.deployment },
   });
+  // Before the token pause ends, so the start page already meets it.
+  if (webFrontEndDown) phone.network.refuse(phone.settings.deployment.webOrigin);
   await vi.advanceTimersByTimeAsync(1000);
   await phone.settle();
   await Promise.race([startUp, phone.settle()]);
   await phone.settle();
   const driver = createMemoryDriver(phone);
-  return tracked({
+  return {
     ...driver,
     memory: phone,
+    shownPageCookie() {
+      const view = phone.webView;
+      const index = view ? view.loads.lastIndexOf(view.currentUrl() ?? '') : -1;
+      return Promise.resolve(view?.loadCookies[index] ?? null);
+    },
     storeOrigin: phone.settings.deployment.storeOrigin,
     memberApiPosts: (path) =>
       parseBodies(
@@ -209,16 +269,21 @@ export async function launchMemory(settings: LaunchSettings = {}): Promise<Launc
         path,
       ),
     setStoreOffer: (version) => void (phone.settings.storeOffer = version),
+    setWebFrontEnd(up) {
+      phone.network.refuse(phone.settings.deployment.webOrigin, !up);
+      return Promise.resolve();
+    },
     async close() {
       await driver.close();
       await api.close();
     },
-  });
+  };
 }
 
 export const memoryDevice: TestDevice = {
   name: 'memory',
-  launch: (setup = {}) => launchMemory(memorySettings(setup)),
+  launch: (setup = {}) =>
+    launchMemory(memorySettings(setup), { webFrontEndDown: setup.webFrontEndDown ?? false }),
 };
 
 // --- desktop --------------------------------------------------------------------------------
@@ -229,6 +294,7 @@ export const desktopDevice: TestDevice = {
     const stack = await startDevStack({
       offeredVersion: setup.storeOffer === undefined ? '1.2.3' : setup.storeOffer,
     });
+    if (setup.webFrontEndDown) await stack.webFrontEnd.stop();
     const storageRoot = await mkdtemp(join(tmpdir(), 'desktop-phone-'));
     for (const file of setup.files ?? []) {
       const hostPath = join(storageRoot, file);
@@ -240,71 +306,81 @@ export const desktopDevice: TestDevice = {
       extraTrustedOrigins: setup.extraTrustedOrigins ?? [],
       ...(setup.memberApiOrigin ? { memberApiOrigin: setup.memberApiOrigin } : {}),
     };
-    const phone = await createDesktopPhone({
-      deployment,
-      pushServiceOrigin: stack.pushOrigin,
-      storageRoot,
-      ...(setup.env === null ? {} : { envAsset: setup.env ?? 'APP_NAME=Morvanta\n' }),
-      locales: setup.locales ?? ['en-US'],
-      sdkLevel: setup.sdkInt ?? 34,
-      installedVersion: setup.installedVersion ?? '1.2.3',
-      ...(setup.permissions ? { permissions: setup.permissions } : {}),
-      notificationPermission: setup.notificationPermission ?? 'authorized',
-      ...(setup.initialMessage ? { initialMessage: setup.initialMessage(stack.webOrigin) } : {}),
-      ...(setup.otherApps ? { otherApps: setup.otherApps } : {}),
-    }).catch(async (error: unknown) => {
-      await stack.stop();
-      throw error;
-    });
-    const driver = createDesktopDriver(phone, {
-      webOrigin: stack.webOrigin,
-      untrustedOrigin: stack.untrustedOrigin,
-      storageRoot,
-      redirects: {
-        serve: (path, to, by) => stack.web.serveRedirect(path, to, by),
-        serviceWorkerInstallPath,
-      },
-      async sendPush(message) {
-        const [token] = stack.push.tokens();
-        if (!token) throw new Error('The phone has not registered with the push service');
-        const result = await stack.push.send({
-          token,
-          data: { ...message.data },
-          ...(message.notification
-            ? {
-                notification: {
-                  ...(message.notification.title === undefined
-                    ? {}
-                    : { title: message.notification.title }),
-                  ...(message.notification.body === undefined
-                    ? {}
-                    : { body: message.notification.body }),
-                },
-              }
-            : {}),
-        });
-        const name = (result.body as { name?: string }).name ?? '';
-        return name.slice(name.lastIndexOf('/') + 1);
-      },
-    });
+    // The web view's data folder, which outlives the app's process as on a phone.
+    const webViewProfile = await mkdtemp(join(tmpdir(), 'desktop-profile-'));
+    /** A process of the app on the phone: the device with its browser, then main(). */
+    const boot = async () => {
+      const phone = await createDesktopPhone({
+        deployment,
+        pushServiceOrigin: stack.pushOrigin,
+        storageRoot,
+        webViewProfile,
+        ...(setup.env === null ? {} : { envAsset: setup.env ?? 'APP_NAME=Morvanta\n' }),
+        locales: setup.locales ?? ['en-US'],
+        sdkLevel: setup.sdkInt ?? 34,
+        installedVersion: setup.installedVersion ?? '1.2.3',
+        ...(setup.permissions ? { permissions: setup.permissions } : {}),
+        notificationPermission: setup.notificationPermission ?? 'authorized',
+        ...(setup.initialMessage ? { initialMessage: setup.initialMessage(stack.webOrigin) } : {}),
+        ...(setup.launchLink ? { launchLink: setup.launchLink(stack.webOrigin) } : {}),
+        ...(setup.otherApps ? { otherApps: setup.otherApps } : {}),
+      }).catch(async (error: unknown) => {
+        await stack.stop();
+        throw error;
+      });
+      const driver = createDesktopDriver(phone, {
+        webOrigin: stack.webOrigin,
+        untrustedOrigin: stack.untrustedOrigin,
+        storageRoot,
+        redirects: {
+          serve: (path, to, by) => stack.web.serveRedirect(path, to, by),
+          serviceWorkerInstallPath,
+        },
+        async sendPush(message) {
+          const [token] = stack.push.tokens();
+          if (!token) throw new Error('The phone has not registered with the push service');
+          const result = await stack.push.send({
+            token,
+            data: { ...message.data },
+            ...(message.notification
+              ? {
+                  notification: {
+                    ...(message.notification.title === undefined
+                      ? {}
+                      : { title: message.notification.title }),
+                    ...(message.notification.body === undefined
+                      ? {}
+                      : { body: message.notification.body }),
+                  },
+                }
+              : {}),
+          });
+          const name = (result.body as { name?: string }).name ?? '';
+          return name.slice(name.lastIndexOf('/') + 1);
+        },
+      });
 
-    // What the phone's launcher does: a fresh process installs the device, then runs main().
-    vi.resetModules();
-    const errorsBefore = driver.errors.length;
-    await phone.launch(await import('../../src/main.ts'));
-    if (driver.title() !== null && !driver.errorPlaceholder()) {
-      await driver.until(
-        () =>
-          driver.debugLog.includes('onWebViewCreated') &&
-          driver.debugLog.some((line) => line.startsWith('onLoadStop, url:')),
-        'the start page',
-      );
-    } else if (driver.errors.length === errorsBefore && driver.title() === null) {
-      await driver.until(() => driver.errors.length > errorsBefore, 'the start-up failure');
-    }
-    await driver.settle();
-
-    return tracked({
+      // What the phone's launcher does: a fresh process installs the device, then runs main().
+      vi.resetModules();
+      const errorsBefore = driver.errors.length;
+      await phone.launch(await import('../../src/main.ts'));
+      if (driver.title() !== null && !driver.errorPlaceholder()) {
+        await driver.until(
+          () =>
+            driver.debugLog.includes('onWebViewCreated') &&
+            driver.debugLog.some(
+              (line) => line.startsWith('onLoadStop, url:') || line.startsWith('onLoadError'),
+            ),
+          'the start page',
+        );
+      } else if (driver.errors.length === errorsBefore && driver.title() === null) {
+        await driver.until(() => driver.errors.length > errorsBefore, 'the start-up failure');
+      }
+      await driver.settle();
+      return { phone, driver };
+    };
+    const first = await boot();
+    const extras = (driver: typeof first.driver): BootedPhone => ({
       ...driver,
       memberApiPosts: (path) =>
         parseBodies(
@@ -316,12 +392,24 @@ export const desktopDevice: TestDevice = {
         ),
       storeOrigin: stack.storeOrigin,
       setStoreOffer: (version) => stack.store.setOfferedVersion(version),
+      setWebFrontEnd: (up) => (up ? stack.webFrontEnd.start() : stack.webFrontEnd.stop()),
+      shownPageCookie: () => Promise.resolve(stack.web.documentCookie(driver.currentUrl())),
       async close() {
         await driver.close();
         await stack.stop();
         await rm(storageRoot, { recursive: true, force: true });
+        await rm(webViewProfile, { recursive: true, force: true });
       },
     });
+    return tracked(
+      restartable(extras(first.driver), async () => {
+        // The process ends without its screen's end hook; the browser writes its profile out
+        // as it closes, as the web view's data folder is there after a kill on a phone.
+        await first.driver.close();
+        const next = await boot();
+        return extras(next.driver);
+      }),
+    );
   },
 };
 

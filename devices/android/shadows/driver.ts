@@ -9,12 +9,16 @@ import type {
   DeveloperLogLine,
   NotificationView,
   OverlayView,
+  PageShareOutcome,
   PhoneDriver,
 } from '../../common/driver.ts';
 import type { PermissionResource, PushMessage } from '../../../src/platform/index.ts';
+import { readErrorPage, retryAddress } from '../../common/error_page_view.ts';
+import { fileChooserDriver } from './file_chooser_driver.ts';
 import { phoneViews } from './launch.ts';
 import type { ShadowPhone } from './phone.ts';
 import { activityTitle, showsErrorPlaceholder } from './screen_view.ts';
+import { pageBlobScript, pageFileBytes, pageFileDataUrl } from '../../common/page_files.ts';
 
 const logTag = 'Morvanta';
 const errorPrefix = 'Unhandled error: ';
@@ -121,6 +125,33 @@ function unsignedColours(overlay: OverlayView): OverlayView {
 
 type PhoneSystem = ReturnType<typeof phoneViews>['system'];
 
+const subjectExtra = 'android.intent.extra.SUBJECT';
+const textExtra = 'android.intent.extra.TEXT';
+const stringExtra = (extras: Record<string, unknown>, name: string): string | null => {
+  const value = extras[name];
+  return typeof value === 'string' ? value : null;
+};
+
+/** navigator.share and canShare as a page script calls them; files as objects with a name. */
+const pageShareData = String.raw`function (given) {
+  return given && given.files
+    ? Object.assign({}, given, { files: given.files.map(function (name) { return { name: name }; }) })
+    : given === null ? undefined : given;
+}`;
+const pageShareCall = String.raw`(async function (given) {
+  if (typeof navigator.share !== 'function') return { result: 'absent' };
+  try {
+    await navigator.share((${pageShareData})(given));
+    return { result: 'resolved' };
+  } catch (error) {
+    return { result: 'rejected', name: error.name, domException: error instanceof DOMException };
+  }
+})`;
+const pageCanShareCall = String.raw`(function (given) {
+  if (typeof navigator.canShare !== 'function') return null;
+  return navigator.canShare((${pageShareData})(given));
+})`;
+
 const permissionKinds: Record<string, string> = {
   'android.permission.RECORD_AUDIO': 'microphone',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'storage',
@@ -137,12 +168,20 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       phoneViews(target).system.permissionQuestions(target),
     outsideLaunches: (target: ShadowPhone) => phoneViews(target).system.outsideLaunches(target),
     downloadedFiles: (target: ShadowPhone) => phoneViews(target).system.downloadedFiles(target),
+    readDownloadedFile: (target: ShadowPhone, name: string) =>
+      phoneViews(target).system.readDownloadedFile(target, name),
     finishDownloads: (target: ShadowPhone) => phoneViews(target).system.finishDownloads(target),
     downloadEndsRead: (target: ShadowPhone) => phoneViews(target).system.downloadEndsRead(target),
     tapNotification: (target: ShadowPhone, key: string) =>
       phoneViews(target).system.tapNotification(target, key),
     deliverPush: (target: ShadowPhone, message: Parameters<PhoneSystem['deliverPush']>[1]) =>
       phoneViews(target).system.deliverPush(target, message),
+    shareChooser: (target: ShadowPhone) => phoneViews(target).system.shareChooser(target),
+    sharedIntents: (target: ShadowPhone) => phoneViews(target).system.sharedIntents(target),
+    pickShareTarget: (target: ShadowPhone, label: string) =>
+      phoneViews(target).system.pickShareTarget(target, label),
+    dismissShareChooser: (target: ShadowPhone) =>
+      phoneViews(target).system.dismissShareChooser(target),
   };
   const originOf = (origin: 'trusted' | 'untrusted' | undefined): string | undefined =>
     origin === 'untrusted' ? peers.untrustedOrigin : undefined;
@@ -265,6 +304,8 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
         .outsideLaunches(phone)
         .map((intent) => ({ url: intent.data ?? '', mode: 'externalApplication' as const })),
     downloadedFiles: () => Promise.resolve(system.downloadedFiles(phone)),
+    downloadedFileBytes: (name) =>
+      Promise.resolve(new Uint8Array(system.readDownloadedFile(phone, name))),
 
     tapLink: (url) => settled(ui().tapLink(phone, url)),
     pressBack() {
@@ -294,6 +335,47 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       if (!entry) throw new Error(`No notification at ${index} in the shade`);
       await settled(system.tapNotification(phone, entry.key));
     },
+    // A link the filter does not take opens in a browser: the app never hears of it.
+    openLinkFromOtherApp: (url) => settled(phone.openLinkFromOtherApp(url)).then(() => {}),
+
+    pageShare: (data, origin) =>
+      settled(
+        ui().runPageScript(
+          phone,
+          `${pageShareCall}(${JSON.stringify(data ?? null)})`,
+          originOf(origin),
+        ) as Promise<PageShareOutcome>,
+      ),
+    pageCanShare: (data, origin) =>
+      ui().runPageScript(
+        phone,
+        `${pageCanShareCall}(${JSON.stringify(data ?? null)})`,
+        originOf(origin),
+      ) as Promise<boolean | null>,
+    shareSheet() {
+      const chooser = system.shareChooser(phone);
+      if (!chooser) return null;
+      const { extras } = chooser.target;
+      return {
+        subject: stringExtra(extras, subjectExtra),
+        text: stringExtra(extras, textExtra) ?? '',
+        targets: chooser.targets.map((target) => target.label),
+      };
+    },
+    async pickShareTarget(target) {
+      const chooser = system.shareChooser(phone);
+      if (!chooser) throw new Error('No share sheet is open');
+      const label = target ?? chooser.targets[0]?.label;
+      if (label === undefined) throw new Error('The share sheet offers no target');
+      await settled(system.pickShareTarget(phone, label));
+    },
+    dismissShareSheet: () => settled(system.dismissShareChooser(phone)),
+    shares: () =>
+      system.sharedIntents(phone).map(({ target, intent }) => ({
+        target,
+        subject: stringExtra(intent.extras, subjectExtra),
+        text: stringExtra(intent.extras, textExtra) ?? '',
+      })),
 
     callBridge: (name, args = [], origin) =>
       settled(ui().callBridge(phone, name, args, originOf(origin))),
@@ -305,8 +387,34 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       await settle();
       return granted !== null && asked.every((name) => granted.includes(name));
     },
+    ...fileChooserDriver(phone, { originOf, settle: () => settle(), until }),
     scriptAlert: (message) => settled(ui().scriptAlert(phone, message)),
     scriptConfirm: (message) => settled(ui().scriptConfirm(phone, message)),
+    // The web view tells the listener a blob: or data: link's address and type, never its name.
+    async offerPageFile(offer, origin) {
+      const frameOrigin = originOf(origin);
+      const url =
+        offer.kind === 'data'
+          ? pageFileDataUrl(offer)
+          : String(await ui().runPageScript(phone, pageBlobScript(offer), frameOrigin));
+      const ends = () =>
+        debugLog.filter(
+          (line) => line === 'Download failed' || line.startsWith('_port.listen() status:complete'),
+        ).length;
+      const before = ends();
+      const offered = ui().offerDownload(phone, {
+        url,
+        mimeType: offer.type,
+        contentLength: pageFileBytes(offer.content).length,
+      });
+      // The page's own script goes on right after the tap, before the app reads the blob.
+      if (offer.revokeAfterTap) {
+        await ui().runPageScript(phone, `URL.revokeObjectURL(${JSON.stringify(url)})`, frameOrigin);
+      }
+      await offered;
+      await until(() => ends() > before, 'the page file saved or failed');
+      await settle();
+    },
     async offerDownload({ url, suggestedFilename }) {
       // A name the page suggests comes as the server's Content-Disposition.
       const name = suggestedFilename ?? null;
@@ -315,6 +423,43 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
         ...(name === null ? {} : { contentDisposition: `attachment; filename="${name}"` }),
       });
       await settle();
+    },
+    async setNetwork(online) {
+      phoneViews(phone).system.setNetwork(phone, online);
+      await settle();
+    },
+    errorPage() {
+      const markup = ui().shownMarkup(phone);
+      return Promise.resolve(markup === null ? null : readErrorPage(markup));
+    },
+    async pressRetry() {
+      const markup = ui().shownMarkup(phone);
+      const address = markup === null ? null : retryAddress(markup);
+      if (address === null) throw new Error('No error page with a Retry button is shown');
+      const ended = () =>
+        debugLog.filter(
+          (line) => line.startsWith('onLoadStop, url:') || line.startsWith('onLoadError'),
+        ).length;
+      const before = ended();
+      ui().tapLink(phone, address);
+      await until(() => ended() > before, 'the page Retry loads');
+      await settle();
+    },
+    async addFrame(url) {
+      ui().addFrame(phone, url);
+      await settle();
+    },
+    async keepOnPage(cookie, { key, value }) {
+      await ui().runPageScript(
+        phone,
+        `document.cookie = ${JSON.stringify(cookie)}; ` +
+          `localStorage.setItem(${JSON.stringify(key)}, ${JSON.stringify(value)});`,
+      );
+      await settle();
+    },
+    async readKeptOnPage(key) {
+      const value = await ui().runPageScript(phone, `localStorage.getItem(${JSON.stringify(key)})`);
+      return typeof value === 'string' ? value : null;
     },
     async crashContentProcess() {
       const finished = onLoadStops();

@@ -59,6 +59,10 @@ export function drawLook(look: ScreenLook): void {
   turnPhone(look.landscape);
 }
 
+export function drawNetwork(online: boolean): void {
+  checkIfIdle(byIdAs('setting-network', HTMLInputElement), online);
+}
+
 export function drawLaunches(launches: readonly ExternalLaunch[]): void {
   byId('launches').replaceChildren(...launches.map((l) => el('li', '', `${l.url} (${l.mode})`)));
 }
@@ -138,6 +142,17 @@ async function sendPush(form: HTMLFormElement): Promise<void> {
   }
 }
 
+/** The person taps the link in another app: the phone is handed it, as Android hands a link. */
+async function openLink(form: HTMLFormElement): Promise<void> {
+  const result = byId('link-result');
+  try {
+    await post('/action', { action: 'openLink', url: field(form, 'url')?.value ?? '' });
+    result.textContent = 'Handed to the app.';
+  } catch (error) {
+    result.textContent = errorText(error);
+  }
+}
+
 async function setSwitch(box: HTMLInputElement, name: 'darkMode' | 'landscape'): Promise<void> {
   const result = byId('settings-result');
   try {
@@ -172,6 +187,11 @@ export function listenToTheControls(): void {
     event.preventDefault();
     void sendPush(pushForm);
   };
+  const linkForm = byIdAs('link-form', HTMLFormElement);
+  linkForm.onsubmit = (event) => {
+    event.preventDefault();
+    void openLink(linkForm);
+  };
   const switches = [
     ['setting-dark', 'darkMode'],
     ['setting-landscape', 'landscape'],
@@ -180,6 +200,11 @@ export function listenToTheControls(): void {
     const box = byIdAs(id, HTMLInputElement);
     box.onchange = () => void setSwitch(box, name);
   }
+  const network = byIdAs('setting-network', HTMLInputElement);
+  network.onchange = () => {
+    void act({ action: 'network', online: network.checked });
+    network.blur();
+  };
 }
 
 // --- the records, read from the server a little after each change ---------------------------

@@ -23,7 +23,16 @@ export type PanelAction =
   | { action: 'press'; key: number; label: string }
   | { action: 'outside' | 'back' | 'background' | 'foreground' | 'reload' }
   | { action: 'cancel'; key: number }
-  | { action: 'tapNotification'; key: number };
+  | { action: 'tapNotification'; key: number }
+  /** The person picks an application of the share sheet, or leaves it. */
+  | { action: 'shareTarget'; key: number; target: string }
+  | { action: 'shareDismiss'; key: number }
+  /** The person leaves the file chooser without a file (the files go to /file-chooser). */
+  | { action: 'fileChooserCancel'; key: number }
+  /** A link tapped in another app, handed to the phone. */
+  | { action: 'openLink'; url: string }
+  /** The phone's network switched on or off (not kept for the next start). */
+  | { action: 'network'; online: boolean };
 
 /** What the panel offers: each control shows only where its part is there. */
 export interface PanelFlags {
@@ -31,7 +40,16 @@ export interface PanelFlags {
   peers: boolean;
   downloads: boolean;
   look: ScreenLook;
+  /** The phone's network: false while the web view's network is cut. */
+  online: boolean;
   userAgent: string | null;
+  /** The system's file chooser over the phone, or null. */
+  fileChooser: {
+    key: number;
+    acceptTypes: readonly string[];
+    multiple: boolean;
+    camera: boolean;
+  } | null;
 }
 
 /** The sections of the state the page draws. */

@@ -8,6 +8,7 @@ import {
   drawLaunches,
   drawLog,
   drawLook,
+  drawNetwork,
   drawPermissionQuestions,
   drawSettings,
   listenToTheControls,
@@ -15,6 +16,8 @@ import {
   showPeers,
 } from './beside.ts';
 import { drawOverlays, drawScreen, drawShade, listenToTheKeys } from './over_screen.ts';
+import { drawShareSheet, drawShares } from './share_sheet.ts';
+import { drawFileChooser } from './file_chooser_sheet.ts';
 import type { PanelView, ScreenFrame } from './protocol.ts';
 import { fitPhone, listenToTheScreen, showFrame } from './screen.ts';
 
@@ -45,6 +48,8 @@ function drawState(state: PanelView): void {
   showPeers(flags.peers);
   byId('downloads-section').hidden = !flags.downloads;
   drawIfChanged('look', flags.look, drawLook);
+  drawIfChanged('online', flags.online, drawNetwork);
+  drawIfChanged('fileChooser', flags.fileChooser, drawFileChooser);
   // The user agent follows the Android SDK level, which the web view reads when it is made.
   byId('about').textContent = flags.userAgent
     ? `User agent: ${flags.userAgent} (a new SDK level shows at the next start)`
@@ -55,6 +60,8 @@ function drawState(state: PanelView): void {
   drawIfChanged('settings', state.settings, drawSettings);
   drawIfChanged('log', state.log, drawLog);
   drawIfChanged('launches', ui.externalLaunches, drawLaunches);
+  drawIfChanged('shareSheet', ui.shareSheet ?? null, drawShareSheet);
+  drawIfChanged('shares', ui.shares ?? [], drawShares);
   drawIfChanged('permissions', ui.permissionRequests, drawPermissionQuestions);
   refreshRecordsSoon();
 }

@@ -2,6 +2,12 @@
 // which other families shadow. The activity is a Context too (ContextThemeWrapper).
 import { currentPhone } from '../../phone_state.ts';
 import { packageName, type ShadowPhone } from '../../phone.ts';
+import {
+  registerReceiver,
+  unregisterReceiver,
+  type BroadcastReceiver,
+  type IntentFilter,
+} from '../system/broadcasts.ts';
 import { Context } from '../system/context_constants.ts';
 import { javaError } from '../system/java_errors.ts';
 import { Resources } from './resources.ts';
@@ -20,6 +26,7 @@ function installed(name: string): new (...args: unknown[]) => object {
 
 /** Context.getSystemService names and the manager classes that answer them. */
 const systemServices: Record<string, string> = {
+  connectivity: 'android.net.ConnectivityManager',
   download: 'android.app.DownloadManager',
   notification: 'android.app.NotificationManager',
 };
@@ -57,8 +64,18 @@ export class ContextWrapper extends Context {
       installed('android.os.Looper') as unknown as { getMainLooper(): object }
     ).getMainLooper();
   }
+  registerReceiver(receiver: BroadcastReceiver | null, filter: IntentFilter, flags?: number): null {
+    return registerReceiver(this, receiver, filter, flags ?? 0);
+  }
+  unregisterReceiver(receiver: BroadcastReceiver): void {
+    unregisterReceiver(receiver);
+  }
   getFilesDir(): object {
     return new (installed('java.io.File'))((currentPhone() as ShadowPhone).filesDir);
+  }
+  /** The app's cache folder, which the system may empty when storage runs low. */
+  getCacheDir(): object {
+    return new (installed('java.io.File'))(`/data/data/${packageName}/cache`);
   }
   /**
    * Outside an activity a new task is needed, as Android insists (API 24 on). An intent for

@@ -6,6 +6,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ShadowPhoneCore } from '../../phone_state.ts';
 import { downloadService } from './download_service.ts';
+import { networkState, setNetworkConnected } from './network.ts';
 import { deliverPushMessage, type PushInput } from './push_delivery.ts';
 import {
   systemState,
@@ -18,6 +19,14 @@ import {
 } from './state.ts';
 
 export type { PushInput } from './push_delivery.ts';
+export {
+  fileChooserApp,
+  leaveFileChooserApp,
+  pickDocuments,
+  takePhoto,
+  type ContentFile,
+  type FileChooserApp,
+} from './file_chooser_apps.ts';
 export type { ChannelRecord, DownloadRecord, IntentRecord, LogLine, ProcessModel, ShadeRecord };
 
 /** Connects the system to the phone's process model (once per phone, before the app runs). */
@@ -159,4 +168,33 @@ export function deliverPush(phone: ShadowPhoneCore, message: PushInput): Promise
 /** The token Firebase issued to this install (null until the app asked for it). */
 export function pushToken(phone: ShadowPhoneCore): string | null {
   return systemState(phone).issuedToken;
+}
+
+// The share chooser
+
+export {
+  dismissShareChooser,
+  pickShareTarget,
+  shareChooser,
+  sharedIntents,
+  type ChooserView,
+} from './share_chooser.ts';
+
+// --- the network ------------------------------------------------------------------------------
+
+/** The person cuts the phone's network or gives it back. */
+export function setNetwork(phone: ShadowPhoneCore, connected: boolean): void {
+  setNetworkConnected(phone, connected);
+}
+
+/** Nothing answers at the origin (true: connections refused), or its server is back. */
+export function refuseOrigin(phone: ShadowPhoneCore, origin: string, refused = true): void {
+  const { refused: origins } = networkState(phone);
+  if (refused) origins.add(origin);
+  else origins.delete(origin);
+}
+
+/** The origin's server shows a certificate no authority the phone trusts has signed. */
+export function distrustOrigin(phone: ShadowPhoneCore, origin: string): void {
+  networkState(phone).untrusted.add(origin);
 }

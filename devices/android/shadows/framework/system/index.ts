@@ -1,12 +1,15 @@
 // The system family's classes for the installer.
 import type { ShadowModule } from '../../runtime/shadow_module.ts';
+import { BroadcastReceiver, IntentFilter, IntentSender } from './broadcasts.ts';
 import { Context } from './context_constants.ts';
 import { MatrixCursor } from './cursor.ts';
+import { ClipData, ClipDataItem, FileProvider, OpenableColumns } from './file_chooser_apps.ts';
 import { DownloadManager, DownloadManagerQuery, DownloadManagerRequest } from './downloads.ts';
 import { FirebaseApp, FirebaseOptions, FirebaseOptionsBuilder } from './firebase_java.ts';
 import { PluginFirebaseMessaging } from './firebase_plugin.ts';
 import { HttpURLConnection, InputStream, OutputStream, URL } from './http.ts';
 import { exceptionClasses } from './java_errors.ts';
+import { ContentValues, FileOutputStream } from './file_writes.ts';
 import { ArrayList, HashSet, Locale, LocaleList, UUID } from './java_util.ts';
 import { ContentResolver, MediaColumns, MediaStore, MediaStoreDownloads } from './media_store.ts';
 import { FirebaseMessagingPluginService, MessagingService } from './messaging_service.ts';
@@ -19,6 +22,7 @@ import {
   PendingIntent,
 } from './notifications.ts';
 import { PackageInfo, PackageManager } from './package_manager.ts';
+import { ConnectivityManager, Network, NetworkCallback } from './network.ts';
 import { ActivityCompat, ContextCompat } from './permissions.ts';
 import {
   AudioAttributes,
@@ -37,7 +41,14 @@ export const systemShadows: ShadowModule = {
   classes: {
     'android.content.Context': Context,
     'android.content.Intent': Intent,
+    'android.content.ClipData': ClipData,
+    'android.content.ClipData.Item': ClipDataItem,
+    'android.provider.OpenableColumns': OpenableColumns,
+    'androidx.core.content.FileProvider': FileProvider,
     'android.content.ComponentName': ComponentName,
+    'android.content.BroadcastReceiver': BroadcastReceiver,
+    'android.content.IntentFilter': IntentFilter,
+    'android.content.IntentSender': IntentSender,
     'android.net.Uri': Uri,
     'android.os.Bundle': Bundle,
     'android.os.LocaleList': LocaleList,
@@ -51,10 +62,15 @@ export const systemShadows: ShadowModule = {
     'android.provider.MediaStore.MediaColumns': MediaColumns,
     'android.provider.MediaStore.Downloads': MediaStoreDownloads,
     'android.content.ContentResolver': ContentResolver,
+    'android.content.ContentValues': ContentValues,
+    'java.io.FileOutputStream': FileOutputStream,
     'android.database.MatrixCursor': MatrixCursor,
     'android.content.pm.PackageManager': PackageManager,
     'android.content.pm.PackageInfo': PackageInfo,
     'android.app.DownloadManager': DownloadManager,
+    'android.net.ConnectivityManager': ConnectivityManager,
+    'android.net.ConnectivityManager.NetworkCallback': NetworkCallback,
+    'android.net.Network': Network,
     'android.app.DownloadManager.Request': DownloadManagerRequest,
     'android.app.DownloadManager.Query': DownloadManagerQuery,
     'android.app.NotificationManager': NotificationManager,

@@ -11,6 +11,13 @@ import type {
 import type { ShadowPhoneCore } from '../../phone_state.ts';
 import { AlertDialog, pruneLeakedDialogs, type Dialog } from './dialogs.ts';
 import { dispatchInsets } from './insets.ts';
+import type { ContentFile } from '../system/file_chooser_apps.ts';
+import {
+  fileInputFiles as inputFiles,
+  fileInputWaiting as waiting,
+  tapFileInput as tapInput,
+  type FileInputAttributes,
+} from './file_input.ts';
 import type { DocumentRequest, Frame } from './page.ts';
 import { uiState, type PageConsoleLine } from './state.ts';
 import { Button, ImageView, ProgressBar, TextView, View, ViewGroup } from './views.ts';
@@ -350,6 +357,12 @@ export function addFrame(phone: ShadowPhoneCore, url: string): Frame {
   return liveView(phone).$addFrame(url);
 }
 
+/** The markup the current entry shows when the app loaded it itself (loadDataWithBaseURL). */
+export function shownMarkup(phone: ShadowPhoneCore): string | null {
+  const view = currentWebView(phone);
+  return view ? (view.$entryData[view.$index] ?? null) : null;
+}
+
 /** Runs a script in a frame of the page and gives its value (a promise is awaited). */
 export function runPageScript(
   phone: ShadowPhoneCore,
@@ -544,6 +557,25 @@ export function offerDownload(phone: ShadowPhoneCore, offer: DownloadOffer): Pro
       }
     });
   });
+}
+
+/** A frame of that origin taps its file input (the main frame when none is given). */
+export function tapFileInput(
+  phone: ShadowPhoneCore,
+  input: FileInputAttributes,
+  origin?: string,
+): void {
+  tapInput(phone, liveView(phone), frameOf(phone, origin), input);
+}
+
+/** True while the page's file input waits for the client's answer to its chooser. */
+export function fileInputWaiting(phone: ShadowPhoneCore): boolean {
+  return waiting(phone, liveView(phone));
+}
+
+/** The files the page's input holds, as its script reads them. */
+export function fileInputFiles(phone: ShadowPhoneCore): ContentFile[] {
+  return inputFiles(phone, liveView(phone));
 }
 
 /** The system ends the web views' renderer (crashed, or killed to free memory). */

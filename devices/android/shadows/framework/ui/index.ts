@@ -14,6 +14,7 @@ import {
   DialogInterface,
   WindowManagerLayoutParams,
 } from './dialogs.ts';
+import { CookieManager } from './cookies.ts';
 import { Insets, ViewCompat, WindowInsetsCompat, WindowInsetsCompatType } from './insets.ts';
 import {
   Button,
@@ -39,10 +40,14 @@ import {
   RenderProcessGoneDetail,
   WebChromeClient,
   WebResourceRequest,
+  WebResourceError,
+  SslErrorHandler,
+  SslError,
   WebSettings,
   WebView,
   WebViewClient,
 } from './webkit.ts';
+import { FileChooserParams } from './file_input.ts';
 
 export const uiShadows: ShadowModule = {
   classes: {
@@ -72,6 +77,8 @@ export const uiShadows: ShadowModule = {
     'androidx.core.view.WindowInsetsCompat': WindowInsetsCompat,
     'androidx.core.view.WindowInsetsCompat.Type': WindowInsetsCompatType,
     'androidx.core.graphics.Insets': Insets as unknown as ShadowClass,
+    // Made only by getInstance, as on Android.
+    'android.webkit.CookieManager': CookieManager as unknown as ShadowClass,
   },
   interfaces: {
     'android.view.View.OnClickListener': ['onClick'],
@@ -106,6 +113,10 @@ export const webShadows: ShadowModule = {
     'android.webkit.PermissionRequest': PermissionRequest,
     'android.webkit.RenderProcessGoneDetail': RenderProcessGoneDetail,
     'android.webkit.WebResourceRequest': WebResourceRequest,
+    'android.webkit.WebChromeClient.FileChooserParams': FileChooserParams,
+    'android.webkit.WebResourceError': WebResourceError,
+    'android.webkit.SslErrorHandler': SslErrorHandler,
+    'android.net.http.SslError': SslError,
     'androidx.webkit.WebViewCompat': WebViewCompat,
     'androidx.webkit.WebViewFeature': WebViewFeature,
     'androidx.webkit.WebMessageCompat': WebMessageCompat,

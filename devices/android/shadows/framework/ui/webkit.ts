@@ -9,9 +9,19 @@ import { IllegalStateException } from './ui_errors.ts';
 import { Uri } from '../system/uri_intent.ts';
 import { AlertDialogBuilder } from './dialogs.ts';
 import { ruleMatches, type OriginRule } from './allowed_origins.ts';
-import { Frame, injectedObject, refererFrom, type DocumentRequest, type Page } from './page.ts';
+import {
+  Frame,
+  injectedObject,
+  originOf,
+  refererFrom,
+  type DocumentRequest,
+  type Page,
+} from './page.ts';
+import { CookieManager } from './cookies.ts';
+import { localStorageOf } from './dom_storage.ts';
 import { defaultUserAgent, killAppProcess, uiSettings, uiState } from './state.ts';
 import { ViewGroup } from './views.ts';
+import { loadFailureOf, type LoadFailure } from '../system/network.ts';
 
 export class WebSettings extends JavaObject {
   static readonly LOAD_DEFAULT = -1;
@@ -170,8 +180,82 @@ export class WebResourceRequest extends JavaObject {
   }
 }
 
+/** What a failed load reports (API 23); the framework makes it. */
+export class WebResourceError extends JavaObject {
+  constructor(
+    private readonly code: number,
+    private readonly description: string,
+  ) {
+    super();
+  }
+  getErrorCode(): number {
+    return this.code;
+  }
+  getDescription(): string {
+    return this.description;
+  }
+}
+
+export class SslError extends JavaObject {
+  static readonly SSL_NOTYETVALID = 0;
+  static readonly SSL_EXPIRED = 1;
+  static readonly SSL_IDMISMATCH = 2;
+  static readonly SSL_UNTRUSTED = 3;
+  static readonly SSL_DATE_INVALID = 4;
+  static readonly SSL_INVALID = 5;
+  constructor(
+    private readonly primary: number,
+    private readonly url: string,
+  ) {
+    super();
+  }
+  getPrimaryError(): number {
+    return this.primary;
+  }
+  hasError(error: number): boolean {
+    return error === this.primary;
+  }
+  getUrl(): string {
+    return this.url;
+  }
+}
+
+/** The answer to a certificate error: the first of proceed or cancel counts. */
+export class SslErrorHandler extends JavaObject {
+  private answered = false;
+  constructor(private readonly onAnswer: (proceed: boolean) => void) {
+    super();
+  }
+  proceed(): void {
+    this.$answer(true);
+  }
+  cancel(): void {
+    this.$answer(false);
+  }
+  $answer(proceed: boolean): void {
+    if (this.answered) return;
+    this.answered = true;
+    this.onAnswer(proceed);
+  }
+}
+
 /** The framework's WebViewClient: every method as its default does. */
 export class WebViewClient extends JavaObject {
+  static readonly ERROR_UNKNOWN = -1;
+  static readonly ERROR_HOST_LOOKUP = -2;
+  static readonly ERROR_UNSUPPORTED_AUTH_SCHEME = -3;
+  static readonly ERROR_AUTHENTICATION = -4;
+  static readonly ERROR_PROXY_AUTHENTICATION = -5;
+  static readonly ERROR_CONNECT = -6;
+  static readonly ERROR_IO = -7;
+  static readonly ERROR_TIMEOUT = -8;
+  static readonly ERROR_REDIRECT_LOOP = -9;
+  static readonly ERROR_UNSUPPORTED_SCHEME = -10;
+  static readonly ERROR_FAILED_SSL_HANDSHAKE = -11;
+  static readonly ERROR_BAD_URL = -12;
+  static readonly ERROR_FILE = -13;
+  static readonly ERROR_FILE_NOT_FOUND = -14;
+  static readonly ERROR_TOO_MANY_REQUESTS = -15;
   shouldOverrideUrlLoading(view: WebView, request: WebResourceRequest | string): boolean {
     void view;
     void request;
@@ -185,6 +269,34 @@ export class WebViewClient extends JavaObject {
   onPageFinished(view: WebView, url: string): void {
     void view;
     void url;
+  }
+  /**
+   * Both forms under one name, as a subclass of the Java class sees them: the request form
+   * (API 23) calls the old one for the main frame, as the framework's default does.
+   */
+  onReceivedError(
+    view: WebView,
+    request: WebResourceRequest | number,
+    error: WebResourceError | string,
+    failingUrl?: string,
+  ): void {
+    if (request instanceof WebResourceRequest && error instanceof WebResourceError) {
+      if (request.isForMainFrame()) {
+        this.onReceivedError(
+          view,
+          error.getErrorCode(),
+          error.getDescription(),
+          request.getUrl().toString(),
+        );
+      }
+    }
+    void failingUrl;
+  }
+  /** The default cancels the load. */
+  onReceivedSslError(view: WebView, handler: SslErrorHandler, error: SslError): void {
+    void view;
+    void error;
+    handler.cancel();
   }
   /** The default: not handled, so the app's process goes with the renderer. */
   onRenderProcessGone(view: WebView, detail: RenderProcessGoneDetail): boolean {
@@ -223,6 +335,17 @@ export class WebChromeClient extends JavaObject {
     void result;
     return false;
   }
+  /** The default: not handled, so the web view cancels the page's file chooser. */
+  onShowFileChooser(view: WebView, callback: unknown, params: unknown): boolean {
+    void view;
+    void callback;
+    void params;
+    return false;
+  }
+}
+
+export interface ValueCallback {
+  onReceiveValue(value: string): void;
 }
 
 export interface DownloadListener {
@@ -265,6 +388,10 @@ export class WebView extends ViewGroup {
   readonly $history: string[] = [];
   /** The request of each history entry, beside $history. */
   readonly $entryRequests: DocumentRequest[] = [];
+  /** The markup of an entry loaded with loadDataWithBaseURL, beside $history; else null. */
+  readonly $entryData: (string | null)[] = [];
+  /** The browser's own error page is shown for the current entry, with the failure. */
+  $failure: LoadFailure | null = null;
   $index = -1;
   $page: Page | null = null;
   readonly $loads: string[] = [];
@@ -323,6 +450,73 @@ export class WebView extends ViewGroup {
       replace: false,
       historyStep: 0,
       request: { url, method: 'GET', body: null, referer: null },
+    });
+  }
+  /**
+   * Shows the markup as a new entry, its address the history URL ("about:blank" without
+   * one); the document's origin is the base URL's, opaque without one.
+   */
+  loadDataWithBaseURL(
+    baseUrl: string | null,
+    data: string,
+    mimeType: string | null,
+    encoding: string | null,
+    historyUrl: string | null,
+  ): void {
+    void mimeType;
+    void encoding;
+    if (!this.$usable()) return;
+    const id = ++this.navigation;
+    const documentUrl = baseUrl ?? 'about:blank';
+    const entryUrl = historyUrl ?? 'about:blank';
+    this.phone.postToMain(() => {
+      if (id !== this.navigation || this.$destroyed || this.$rendererGone) return;
+      this.$history.splice(this.$index + 1, this.$history.length, entryUrl);
+      const request: DocumentRequest = {
+        url: documentUrl,
+        method: 'GET',
+        body: null,
+        referer: null,
+      };
+      this.$entryRequests.splice(this.$index + 1, this.$entryRequests.length, request);
+      this.$entryData.splice(this.$index + 1, this.$entryData.length, data);
+      this.$index = this.$history.length - 1;
+      this.$commit(documentUrl, id, request);
+    });
+  }
+  canGoBackOrForward(steps: number): boolean {
+    if (!this.$usable()) return false;
+    const target = this.$index + steps;
+    return target >= 0 && target < this.$history.length;
+  }
+  goBackOrForward(steps: number): void {
+    if (this.canGoBackOrForward(steps) && steps !== 0)
+      this.$startNavigation(null, { replace: false, historyStep: steps });
+  }
+  /**
+   * Runs the script in the main frame of the page shown, on a later turn; the callback gets
+   * the result as JSON ("null" for a value JSON cannot hold, as a promise's).
+   */
+  evaluateJavascript(script: string, resultCallback: ValueCallback | null): void {
+    if (!this.$usable()) return;
+    this.phone.postToMain(() => {
+      const frame = this.$page?.frames[0];
+      if (!frame || !frame.live || this.$destroyed || this.$rendererGone) return;
+      frame.whenFree(() => {
+        let result: unknown = null;
+        try {
+          result = frame.evaluate(String(script));
+        } catch {
+          // An uncaught error goes to the page's console; the callback hears null.
+        }
+        let json = 'null';
+        try {
+          json = result instanceof Promise ? '{}' : (JSON.stringify(result) ?? 'null');
+        } catch {
+          json = 'null';
+        }
+        resultCallback?.onReceiveValue(json);
+      });
     });
   }
   getUrl(): string | null {
@@ -433,12 +627,26 @@ export class WebView extends ViewGroup {
     return this.settings.getUserAgentString();
   }
 
-  /** Adds a sub-frame of another document to the current page. */
+  /** Adds a sub-frame of another document to the current page; a failed one tells the client. */
   $addFrame(url: string): Frame {
     const page = this.$page;
     if (!page) throw new Error('The web view shows no page to add a frame to');
     const frame = this.$makeFrame(url, false);
     page.frames.push(frame);
+    const failure = loadFailureOf(this.phone, url);
+    if (failure === 'ssl') {
+      this.client.onReceivedSslError(
+        this,
+        new SslErrorHandler(() => {}),
+        new SslError(SslError.SSL_UNTRUSTED, url),
+      );
+    } else if (failure !== null) {
+      this.client.onReceivedError(
+        this,
+        new WebResourceRequest(url, false, false, false),
+        new WebResourceError(failure.errorCode, failure.description),
+      );
+    }
     return frame;
   }
 
@@ -491,21 +699,70 @@ export class WebView extends ViewGroup {
           : { ...request, url: target };
         if (this.$asks(new WebResourceRequest(target, true, true, false))) return;
       }
-      if (url === null) this.$index = step;
-      else if (how.replace && this.$index >= 0) {
-        this.$history[this.$index] = target;
-        this.$entryRequests[this.$index] = request;
-      } else {
-        this.$history.splice(this.$index + 1, this.$history.length, target);
-        this.$entryRequests.splice(this.$index + 1, this.$entryRequests.length, request);
-        this.$index = this.$history.length - 1;
+      const land = (failure: LoadFailure | null): void => {
+        if (url === null) this.$index = step;
+        else if (how.replace && this.$index >= 0) {
+          this.$history[this.$index] = target;
+          this.$entryRequests[this.$index] = request;
+          this.$entryData[this.$index] = null;
+        } else {
+          this.$history.splice(this.$index + 1, this.$history.length, target);
+          this.$entryRequests.splice(this.$index + 1, this.$entryRequests.length, request);
+          this.$entryData.splice(this.$index + 1, this.$entryData.length, null);
+          this.$index = this.$history.length - 1;
+        }
+        if (failure === null) {
+          // The document is fetched with the cookies of its address.
+          request.cookie = CookieManager.getInstance().$requestHeader(target);
+          this.$commit(target, id, request);
+        } else this.$commitFailure(target, id, request, failure);
+      };
+      // A history step to markup shows it again; anything else is fetched anew.
+      if (url === null && this.$entryData[step] != null) {
+        land(null);
+        return;
       }
-      this.$commit(target, id, request);
+      const failure = loadFailureOf(this.phone, target);
+      if (failure !== 'ssl') {
+        land(failure);
+        return;
+      }
+      // A certificate no authority signed: the client decides; the default cancels the load,
+      // which then shows nothing new.
+      this.client.onReceivedSslError(
+        this,
+        new SslErrorHandler((proceed) => {
+          if (proceed && id === this.navigation && !this.$destroyed && !this.$rendererGone)
+            land(null);
+        }),
+        new SslError(SslError.SSL_UNTRUSTED, target),
+      );
+    });
+  }
+
+  /**
+   * The browser's own error page commits as the failed address's entry; the client hears of
+   * the error between the page's start and its finish.
+   */
+  $commitFailure(url: string, id: number, request: DocumentRequest, failure: LoadFailure): void {
+    for (const frame of this.$page?.frames ?? []) frame.live = false;
+    this.$page = { url, frames: [], request };
+    this.$failure = failure;
+    this.client.onPageStarted(this, url, null);
+    this.client.onReceivedError(
+      this,
+      new WebResourceRequest(url, true, false, false),
+      new WebResourceError(failure.errorCode, failure.description),
+    );
+    this.phone.postToMain(() => {
+      if (id !== this.navigation || this.$destroyed || this.$rendererGone) return;
+      this.client.onPageFinished(this, url);
     });
   }
 
   $commit(url: string, id: number, request: DocumentRequest): void {
     for (const frame of this.$page?.frames ?? []) frame.live = false;
+    this.$failure = null;
     const main = this.$makeFrame(url, true);
     this.$page = { url, frames: [main], request };
     this.client.onPageStarted(this, url, null);
@@ -530,6 +787,13 @@ export class WebView extends ViewGroup {
       {
         navigate: (from, to, how) => this.$pageNavigates(from, to, how),
         console: (line) => uiState(this.phone).console.push(line),
+        cookies: {
+          read: () => CookieManager.getInstance().$documentCookie(url),
+          write: (text) => CookieManager.getInstance().$setFromPage(url, text),
+        },
+        localStorage: this.settings.getDomStorageEnabled()
+          ? localStorageOf(this.phone, originOf(url))
+          : null,
       },
       url,
       isMainFrame,
