@@ -3,7 +3,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
-import { closeGraceMs, endsWithin } from './grace.ts';
+import { closeGraceMs, endsWithin } from './bounded_close.ts';
 
 const executableNames = ['chromium', 'chromium-browser'];
 /** Put first on the browser's PATH: see its xdg-settings. */

@@ -21,7 +21,7 @@ import { createDownloadNotifications } from './download_notifications.ts';
 import { createDesktopFileChooser, type FileChooserControls } from './file_chooser.ts';
 import { createDesktopShareSheet, type ShareSheetControls } from './share_sheet.ts';
 import { shareOrigins } from '../common/sharing.ts';
-import { closeGraceMs, endsWithin } from './grace.ts';
+import { closeGraceMs, endsWithin } from './bounded_close.ts';
 import { createDesktopIncomingLinks } from './incoming_links.ts';
 import { createLocalNotifications } from './local_notifications.ts';
 import { createProjectRegistry } from '../common/push_projects.ts';

@@ -24,7 +24,7 @@ import type {
 import { createMediaAccess, documentOrigin, type MediaAccess } from './media_access.ts';
 import { androidUserAgent, defaultGreaseBrand, type BrowserVersion } from './android_user_agent.ts';
 import { attachDiscoveredTargets, sessionTarget, type CdpTarget } from './cdp_target.ts';
-import { endsWithin } from './grace.ts';
+import { endsWithin } from './bounded_close.ts';
 import { profileContext } from './chromium.ts';
 import { linkFileName, openChromiumPageBlob } from './page_blobs.ts';
 import { fileInputRequest } from './file_input.ts';

@@ -19,7 +19,7 @@ import {
   type PreparedContext,
 } from '../background/host.ts';
 import { modulePath, startBundledWorker } from '../bundled_worker.ts';
-import { endsWithin } from '../grace.ts';
+import { endsWithin } from '../bounded_close.ts';
 import type { MainPortRegistry } from '../port_registry.ts';
 import { openNodeRpc, type NodeRpc } from '../../common/node/worker_rpc.ts';
 import { hostPath, isWithin } from '../../common/node/files.ts';

@@ -1,4 +1,5 @@
-// Bounded waits for closing: a part that stops answering must not hold the rest open.
+// Bounded closes: a part of the phone that stops answering while it closes must not hold the
+// rest open; it is given a grace, then ended.
 
 /** How long a part of the phone is given to close before it is ended. */
 export const closeGraceMs = 10_000;
