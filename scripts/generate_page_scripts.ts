@@ -25,6 +25,16 @@ export const pageScripts: readonly PageScript[] = [
     exportName: 'pageBridgeScript',
     what: 'The page bridge of the Android web view, called with the injected object’s name',
   },
+  {
+    source: 'devices/android/page_blob_reader.page.ts',
+    exportName: 'pageBlobReaderScript',
+    what: 'One step of reading a page’s blob, called with the object’s name, the step, the id and its argument',
+  },
+  {
+    source: 'devices/common/page_share.page.ts',
+    exportName: 'pageShareScript',
+    what: 'The page’s navigator.share and canShare, called with the frames and the bridge handler',
+  },
 ];
 
 const root = new URL('../', import.meta.url);

@@ -11,6 +11,7 @@ const placeholderController: WebViewController = {
   getSettings: () => Promise.resolve(null),
   setSettings: () => Promise.resolve(),
   addJavaScriptHandler: () => {},
+  openPageBlob: () => Promise.reject(new Error('There is no web view to read a blob in')),
 };
 
 let controller: WebViewController = placeholderController;

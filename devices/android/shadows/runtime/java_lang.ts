@@ -25,6 +25,21 @@ export class JavaObject {
 /** java.lang.String: Java strings arrive as JS strings; the class serves Array.create. */
 export class JavaString extends JavaObject {}
 
+/** java.lang.Integer, the boxed int a method that takes an Object (ContentValues.put) needs. */
+export class JavaInteger extends JavaObject {
+  constructor(private readonly value: number) {
+    super();
+  }
+  static override valueOf(value: number | string): JavaInteger {
+    const number = typeof value === 'string' ? Number.parseInt(value, 10) : value;
+    if (!Number.isInteger(number)) throw new TypeError(`Not an int: ${String(value)}`);
+    return new JavaInteger(number | 0);
+  }
+  intValue(): number {
+    return this.value;
+  }
+}
+
 const classNames = new WeakMap<object, string>();
 
 /** Records the typings name of an installed class, for toString and thrown errors. */
@@ -164,6 +179,7 @@ export const javaLangModule: ShadowModule = {
   classes: {
     'java.lang.Object': JavaObject,
     'java.lang.String': JavaString,
+    'java.lang.Integer': JavaInteger,
     'java.lang.Throwable': Throwable,
     'java.lang.Exception': JavaException,
     'java.lang.RuntimeException': RuntimeException,

@@ -245,6 +245,26 @@ export class DownloadManager extends JavaObject {
     );
   }
 
+  addCompletedDownload(
+    title: string,
+    description: string,
+    isMediaScannerScannable: boolean,
+    mimeType: string,
+    path: string,
+    length: number,
+    showNotification: boolean,
+  ): number {
+    void isMediaScannerScannable;
+    return system('system.downloads', 'addCompleted', {
+      title: String(title ?? ''),
+      description: String(description ?? ''),
+      mimeType: String(mimeType),
+      androidPath: String(path),
+      length: Number(length),
+      showNotification: Boolean(showNotification),
+    });
+  }
+
   remove(...ids: (number | ArrayLike<number>)[]): number {
     return system(
       'system.downloads',

@@ -1,6 +1,15 @@
 // android.util.Log and Base64, android.os.Environment, java.io.File over the phone's storage
 // folder, java.io.ByteArrayOutputStream, android.media's AudioAttributes and RingtoneManager.
-import { existsSync, mkdirSync, readdirSync, rmdirSync, rmSync, statSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  rmdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { join, posix } from 'node:path';
 import { currentPhone } from '../../phone_state.ts';
 import {
@@ -138,6 +147,16 @@ export class File extends JavaObject {
       return statSync(hostPathOf(this.path)).size;
     } catch {
       return 0;
+    }
+  }
+  /** True when the file is made now, false when the name is taken. */
+  createNewFile(): boolean {
+    try {
+      closeSync(openSync(hostPathOf(this.path), 'wx'));
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw new IOException((error as Error).message);
     }
   }
   /** False when there was nothing to delete (a folder only when empty), as File.delete. */

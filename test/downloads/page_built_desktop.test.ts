@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { pageBuiltCases } from './page_built_cases.ts';
+
+pageBuiltCases(devices.desktop);
