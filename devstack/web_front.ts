@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { assetLinksPath, serveAssetLinks, type AppLinksSettings } from './asset_links.ts';
 import { serveDownload } from './downloads.ts';
 import { requestUrl, sendHtml } from './http_server.ts';
 import type { Redirects } from './redirects.ts';
@@ -17,12 +18,20 @@ import {
 
 /**
  * The web front end's routes. The same handler serves the trusted and the untrusted origin;
- * `otherOrigin` is the one that the start page's frame comes from.
+ * `otherOrigin` is the one that the start page's frame comes from. Only the store's own origin
+ * states which app opens its links (`appLinks`).
  */
-export function webFrontHandler(otherOrigin: () => string, redirects?: Redirects) {
+export function webFrontHandler(
+  otherOrigin: () => string,
+  redirects?: Redirects,
+  appLinks?: AppLinksSettings,
+  /** The Cookie header of the last request for each path and query (a sign-in kept shows). */
+  cookiesSeen?: Map<string, string | null>,
+) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     if (await serveDownload(req, res)) return;
     const url = requestUrl(req);
+    cookiesSeen?.set(`${url.pathname}${url.search}`, req.headers.cookie ?? null);
     if (redirects?.handle(url.pathname, res)) return;
     const rawUrl = req.url ?? '/';
     const queryStart = rawUrl.indexOf('?');
@@ -44,6 +53,9 @@ export function webFrontHandler(otherOrigin: () => string, redirects?: Redirects
         return sendHtml(res, 200, viewerPage('pd'));
       case viewerPreviewPath:
         return sendHtml(res, 200, viewerPage('preview'));
+      case assetLinksPath:
+        if (!appLinks) return sendHtml(res, 404, notFoundPage(url.pathname));
+        return serveAssetLinks(res, appLinks);
       case '/favicon.ico':
         res.writeHead(204);
         res.end();

@@ -10,13 +10,15 @@ export const portsTaken = devStackServers.length + 2;
 
 export const startUsage = `Runs the app on this machine against the local dev stack.
 
-Usage: npm start -- [--url ORIGIN] [--port-base N] [--headed] [--verbose]
+Usage: npm start -- [--url ORIGIN] [--port-base N] [--fresh] [--headed] [--verbose]
 
   --url ORIGIN     your own web front end (e.g. http://localhost:5173): the app starts on it and
                    trusts it; the dev stack still serves the member API, store and push service
                    (or MORVANTA_WEB_URL)
   --port-base N    the dev stack's servers, the panel and DevTools take ports N to N+6 (or
                    MORVANTA_PORT_BASE; default ${defaultPortBase})
+  --fresh          starts the web view's profile (cookies, storage: a sign-in) anew; without
+                   it the profile under .device/ is kept from run to run, as on a phone
   --headed         insists on the phone's window: refuses when there is no display (with a
                    display the window opens anyway; without one, open the printed address)
   --verbose        failures with their stack
@@ -27,6 +29,8 @@ export interface StartOptions {
   webOrigin: string | undefined;
   portBase: number;
   headed: boolean;
+  /** The web view's kept profile is removed before the phone starts. */
+  fresh: boolean;
   verbose: boolean;
   help: boolean;
 }
@@ -99,6 +103,7 @@ export function parseStartOptions(
         url: { type: 'string' },
         'port-base': { type: 'string' },
         headed: { type: 'boolean', default: false },
+        fresh: { type: 'boolean', default: false },
         verbose: { type: 'boolean', default: false },
         help: { type: 'boolean', short: 'h', default: false },
       },
@@ -117,6 +122,7 @@ export function parseStartOptions(
     webOrigin: url === undefined ? undefined : siteOrigin(url, urlSource),
     portBase: base === undefined ? defaultPortBase : portBase(base, baseSource),
     headed: values.headed ?? false,
+    fresh: values.fresh ?? false,
     verbose: values.verbose ?? false,
     help: values.help ?? false,
   };

@@ -2,7 +2,12 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+} from 'playwright-core';
 import { closeGraceMs, endsWithin } from './bounded_close.ts';
 
 const executableNames = ['chromium', 'chromium-browser'];
@@ -51,6 +56,12 @@ export async function launchChromium(options: {
   headless: boolean;
   /** Opens Chromium's own inspector endpoint on this loopback port (a developer's tool). */
   debuggingPort?: number;
+  /**
+   * A profile folder kept from run to run (cookies, storage), whose one context is made with
+   * these options; the browser then has that context and no other. A profile a killed run
+   * left is taken over as it is. Without it the browser keeps nothing.
+   */
+  profile?: { dir: string; context: BrowserContextOptions };
 }): Promise<Browser> {
   const executablePath = findChromium(options.executablePath);
   if (executablePath === null) throw new Error(chromiumInstallHint);
@@ -62,12 +73,23 @@ export async function launchChromium(options: {
           '--remote-debugging-address=127.0.0.1',
           `--remote-debugging-port=${options.debuggingPort}`,
         ];
-  const browser = await chromium.launch({
+  const launchOptions = {
     executablePath,
     headless: options.headless,
     args,
     env: { ...process.env, PATH: `${browserBin}${delimiter}${process.env['PATH'] ?? ''}` },
-  });
+  };
+  let browser: Browser;
+  if (options.profile) {
+    const context = await chromium.launchPersistentContext(options.profile.dir, {
+      ...launchOptions,
+      ...options.profile.context,
+    });
+    browser = context.browser()!;
+    profileContexts.set(browser, context);
+  } else {
+    browser = await chromium.launch(launchOptions);
+  }
   // Asked now, while the browser answers, so that a browser that later stops answering can
   // still be ended.
   const processId = await browserProcessId(browser);
@@ -76,6 +98,12 @@ export async function launchChromium(options: {
 }
 
 const browserProcesses = new WeakMap<Browser, number>();
+const profileContexts = new WeakMap<Browser, BrowserContext>();
+
+/** The kept profile's context of a browser launched on one; undefined for any other. */
+export function profileContext(browser: Browser): BrowserContext | undefined {
+  return profileContexts.get(browser);
+}
 
 async function browserProcessId(browser: Browser): Promise<number | undefined> {
   try {

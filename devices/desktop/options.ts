@@ -35,6 +35,13 @@ export interface DesktopPhoneOptions {
   otherApps?: readonly OtherApp[];
   /** The message whose notification tap started the app, if the app was started that way. */
   initialMessage?: PushMessage;
+  /** The link whose tap in another application started the app, if it was started that way. */
+  launchLink?: string;
+  /**
+   * The web view's profile folder (cookies, local storage), kept from run to run as a phone
+   * keeps the app's web view data; default: none, the web view keeps nothing past the phone.
+   */
+  webViewProfile?: string;
   /** Chromium's executable; default: CHROMIUM_PATH, then "chromium" on PATH. */
   chromiumPath?: string;
   /** Default true. */

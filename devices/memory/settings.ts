@@ -6,6 +6,7 @@ import type {
   WebViewSettings,
 } from '../../src/platform/index.ts';
 import type { PermissionSetting } from '../common/permissions.ts';
+import { emptyWebData, type MemoryWebData } from './web_data.ts';
 
 export type { PermissionSetting } from '../common/permissions.ts';
 
@@ -22,6 +23,10 @@ export interface PhoneSettings {
   notificationPermission: 'authorized' | 'denied' | 'held';
   /** The message whose notification tap starts the app. */
   initialMessage: PushMessage | null;
+  /** The link whose tap in another application starts the app. */
+  launchLink: string | null;
+  /** The web view's cookies and local storage in the app's data folder. */
+  webData: MemoryWebData;
   /** The version the store offers; an Error: the listing cannot be read. */
   storeOffer: string | Error;
   /** Holds each store verdict until `releaseVerdicts()`. */
@@ -69,6 +74,8 @@ export const defaultPhoneSettings = (): PhoneSettings => ({
   defaultPushRegistration: true,
   notificationPermission: 'authorized',
   initialMessage: null,
+  launchLink: null,
+  webData: emptyWebData(),
   storeOffer: '1.2.3',
   holdStoreVerdicts: false,
   canLaunch: (url) => /^(https?|itms-apps):/i.test(url),

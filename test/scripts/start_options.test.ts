@@ -18,12 +18,17 @@ const stack = {
 
 describe('npm start options', () => {
   it.each([
-    ['nothing', [], {}, { webOrigin: undefined, portBase: defaultPortBase, headed: false }],
+    [
+      'nothing',
+      [],
+      {},
+      { webOrigin: undefined, portBase: defaultPortBase, headed: false, fresh: false },
+    ],
     [
       'flags',
-      ['--url', 'http://localhost:5173', '--port-base', '9000', '--headed'],
+      ['--url', 'http://localhost:5173', '--port-base', '9000', '--headed', '--fresh'],
       {},
-      { webOrigin: 'http://localhost:5173', portBase: 9000, headed: true },
+      { webOrigin: 'http://localhost:5173', portBase: 9000, headed: true, fresh: true },
     ],
     [
       'the environment',

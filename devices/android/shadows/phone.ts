@@ -10,6 +10,7 @@ import { dirname, join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import type { ShadowPhoneCore } from './phone_state.ts';
 import { connectProcessModel } from './framework/system/driver_view.ts';
+import { appTakesLink } from './framework/system/app_links.ts';
 import { newProcessState, systemState, type IntentRecord } from './framework/system/state.ts';
 
 export const packageName = 'com.quorlent.morvanta';
@@ -32,6 +33,22 @@ export function launcherActivityIntent(
     packageName,
     className: launcherActivity,
     extras,
+  };
+}
+
+/**
+ * The intent of a link tapped in another app: implicit (the system resolves it against the
+ * installed apps' filters), BROWSABLE, in a new task.
+ */
+export function linkIntent(url: string): IntentRecord {
+  return {
+    action: 'android.intent.action.VIEW',
+    data: url,
+    categories: ['android.intent.category.BROWSABLE'],
+    flags: 0x10000000,
+    packageName: null,
+    className: null,
+    extras: {},
   };
 }
 
@@ -173,6 +190,11 @@ export interface ShadowPhone extends ShadowPhoneCore {
   recreateActivity(reason: ConfigurationChange): void;
   /** An intent for the launcher activity arrives (a notification tap). */
   deliverIntent(intent: IntentRecord): Promise<void>;
+  /**
+   * The person taps a link in another app: the app's activity gets it when the manifest's VIEW
+   * filter takes it (true), a browser otherwise (false).
+   */
+  openLinkFromOtherApp(url: string): Promise<boolean>;
   /** Lifecycle-event listener errors and other uncaught errors of the last processes. */
   readonly crashes: unknown[];
   /** Ends the process and removes the storage folder. */
@@ -428,6 +450,18 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
         if (activity.$stage === 'stopped') activity.$moveTo('started');
         activity.$moveTo('resumed');
       });
+    },
+    async openLinkFromOtherApp(url) {
+      if (!appTakesLink(phone, url)) return false;
+      // Resolved to the app's activity; startActivity adds the DEFAULT category.
+      const intent = linkIntent(url);
+      await phone.deliverIntent({
+        ...intent,
+        categories: [...intent.categories, 'android.intent.category.DEFAULT'],
+        packageName,
+        className: launcherActivity,
+      });
+      return true;
     },
     dispose() {
       phone.killProcess();

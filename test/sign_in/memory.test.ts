@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { signInCases } from './cases.ts';
+
+signInCases(devices.memory);
