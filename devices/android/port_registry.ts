@@ -2,6 +2,7 @@
 // live in the screen's context; a worker looks a name up there and gets a send end whose
 // messages travel to that context as worker messages, in the order they were sent.
 import type { PortRegistry, ReceivePort, SendPort } from '../../src/platform/port_registry.ts';
+import { PortError } from '../../src/platform/port_error.ts';
 import { applyLogNotice, type LogToolkit } from '../common/worker_logs.ts';
 import { openRpc, serializeError, type Rpc, type RpcPort } from '../common/worker_rpc.ts';
 import type { ContextRequest, WorkerNotice, WorkerRequest } from './worker_protocol.ts';
@@ -51,7 +52,8 @@ function createReceivePort(onListenerError: (error: unknown) => void): ReceivePo
       },
     },
     listen(given) {
-      if (listener) throw new Error('This receive port already has a listener');
+      if (listener)
+        throw new PortError('listener-taken', 'This receive port already has a listener');
       listener = given;
       schedule();
     },

@@ -11,6 +11,15 @@ const received = (count: number, listen: (l: (m: unknown) => void) => void): Pro
     });
   });
 
+const thrownBy = (act: () => void): unknown => {
+  try {
+    act();
+  } catch (error) {
+    return error;
+  }
+  return undefined;
+};
+
 describe.each(contractDevices)('$name port registry', (device) => {
   test('a name finds its send end until it is removed; a taken name is refused', async () => {
     const registry = device.portRegistry();
@@ -45,7 +54,7 @@ describe.each(contractDevices)('$name port registry', (device) => {
   test('a receive port takes one listener; a second one is refused', async () => {
     const port = device.portRegistry().newReceivePort();
     const messages = received(1, (listener) => port.listen(listener));
-    expect(() => port.listen(() => {})).toThrow(/already has a listener/);
+    expect(thrownBy(() => port.listen(() => {}))).toMatchObject({ code: 'listener-taken' });
     port.sendPort.send('still the first');
     expect(await messages).toEqual(['still the first']);
     port.close();
