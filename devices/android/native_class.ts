@@ -20,6 +20,13 @@ export function javaStrings(values: readonly string[]): string[] {
   return array;
 }
 
+/** A Java Uri[] of the addresses. */
+export function javaUris(addresses: readonly string[]): androidNative.Array<android.net.Uri> {
+  const array = Array.create(android.net.Uri, addresses.length) as android.net.Uri[];
+  addresses.forEach((address, index) => (array[index] = android.net.Uri.parse(address)));
+  return array;
+}
+
 /** A Java byte[] of the given length. */
 export function javaBytes(length: number): number[] {
   return Array.create('byte', length) as number[];

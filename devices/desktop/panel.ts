@@ -3,8 +3,9 @@
 // controls (push form, phone settings, the peers' records, the log, DevTools).
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { DeviceControls } from './index.ts';
+import type { DeviceControls } from './device_controls.ts';
 import { panelPage } from './panel_page.ts';
+import { isPickedFilesPost, readPickedFiles } from './panel_file_chooser.ts';
 import {
   applyPanelSettings,
   listDownloads,
@@ -40,6 +41,14 @@ export interface DevicePanel {
   close(): Promise<void>;
 }
 
+/** The file chooser's sheet as the panel's page draws it. */
+function fileChooserFlag(driver: DeviceControls): PanelFlags['fileChooser'] {
+  const sheet = driver.fileChooser.sheet();
+  return sheet === undefined
+    ? null
+    : { key: sheet.key, ...sheet.options, acceptTypes: [...sheet.options.acceptTypes] };
+}
+
 async function perform(driver: DeviceControls, request: PanelAction): Promise<void> {
   switch (request.action) {
     case 'press':
@@ -61,6 +70,8 @@ async function perform(driver: DeviceControls, request: PanelAction): Promise<vo
       return driver.shareSheet.pick(request.key, request.target);
     case 'shareDismiss':
       return driver.shareSheet.dismiss(request.key);
+    case 'fileChooserCancel':
+      return driver.fileChooser.cancel(request.key);
     case 'openLink':
       if (typeof request.url !== 'string') throw new Error('a link is an address');
       return driver.openLinkFromOtherApp(request.url);
@@ -146,6 +157,7 @@ export async function startDevicePanel(
       look: screen.look(),
       online: driver.network.online(),
       userAgent: driver.userAgent() ?? null,
+      fileChooser: fileChooserFlag(driver),
     } satisfies PanelFlags,
   });
   const state = () => {
@@ -372,6 +384,23 @@ export async function startDevicePanel(
       Promise.resolve()
         .then(() => get(response, request))
         .catch((error: unknown) => respond(response, 500, 'text/plain', failure(error)));
+      return;
+    }
+    if (request.method === 'POST' && path === '/file-chooser') {
+      if (!isPickedFilesPost(request, hosts)) {
+        request.resume();
+        return respond(response, 403, 'text/plain', 'forbidden');
+      }
+      const key = Number(new URL(request.url ?? '/', origin).searchParams.get('key'));
+      readPickedFiles(request)
+        .then((files) => driver.fileChooser.pick(key, files))
+        .then(
+          () => respond(response, 204, 'text/plain', ''),
+          (error: unknown) => {
+            request.resume();
+            respond(response, 409, 'text/plain', failure(error));
+          },
+        );
       return;
     }
     const post = request.method === 'POST' ? posts[path] : undefined;

@@ -6,7 +6,9 @@ import type { ShadowPhone, ActivityHandle, ActivityStage, AppProcess } from '../
 import type { ConfigurationChange } from '../../phone.ts';
 import { notify } from '../../nativescript/events.ts';
 import { javaError } from '../system/java_errors.ts';
+import { startForResult } from '../system/file_chooser_apps.ts';
 import { requestPermissionsOf } from '../system/permissions.ts';
+import { startChooserForResult } from '../system/share_chooser.ts';
 import { Intent } from '../system/uri_intent.ts';
 import { activityDestroyed, attachToWindow, detachFromWindow } from '../ui/driver_view.ts';
 import type { View } from '../ui/views.ts';
@@ -239,6 +241,22 @@ export class Activity extends ActivityContext implements ActivityHandle {
   }
   requestPermissions(permissions: string[], requestCode: number): void {
     requestPermissionsOf(this, permissions, requestCode);
+  }
+  /**
+   * Started for a result here: the system's chooser (share_chooser.ts), and the document
+   * picker and the camera of a file chooser (file_chooser_apps.ts).
+   */
+  startActivityForResult(intent: Intent, requestCode: number): void {
+    if (!this.phone) throw new Error('The activity is not attached to a phone');
+    if (intent.getAction() === 'android.intent.action.CHOOSER') {
+      startChooserForResult(this.phone, this, intent, requestCode);
+    } else {
+      startForResult(intent, requestCode);
+    }
+  }
+  /** An activity started for a result has ended: NativeScript raises its event. */
+  onActivityResult(requestCode: number, resultCode: number, data: Intent | null): void {
+    this.$notify('activityResult', { requestCode, resultCode, intent: data });
   }
   /** The system's answer to a permission request: NativeScript raises its event. */
   onRequestPermissionsResult(

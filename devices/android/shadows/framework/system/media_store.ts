@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import { currentPhone } from '../../phone_state.ts';
 import { JavaObject } from '../../runtime/java_lang.ts';
 import { MatrixCursor } from './cursor.ts';
+import { actionImageCapture, extraOutput, queryContent } from './file_chooser_apps.ts';
+import { mediaStoreWrites, type ContentValues } from './file_writes.ts';
 import { javaError } from './java_errors.ts';
 import { Uri } from './uri_intent.ts';
 
@@ -14,6 +16,7 @@ export class MediaColumns extends JavaObject {
   static readonly RELATIVE_PATH = 'relative_path';
   static readonly SIZE = '_size';
   static readonly MIME_TYPE = 'mime_type';
+  static readonly IS_PENDING = 'is_pending';
 }
 
 export class MediaStoreDownloads extends JavaObject {
@@ -24,6 +27,8 @@ export class MediaStoreDownloads extends JavaObject {
 
 export class MediaStore extends JavaObject {
   static readonly AUTHORITY = 'media';
+  static readonly ACTION_IMAGE_CAPTURE = actionImageCapture;
+  static readonly EXTRA_OUTPUT = extraOutput;
 }
 
 interface MediaRow {
@@ -60,6 +65,23 @@ function downloadRows(): MediaRow[] {
 }
 
 export class ContentResolver extends JavaObject {
+  // An app's own entries of the Downloads collection (file_writes.ts).
+  insert(uri: Uri, values: ContentValues): Uri | null {
+    return mediaStoreWrites.insert(uri, values);
+  }
+  openOutputStream(uri: Uri): JavaObject {
+    return mediaStoreWrites.openOutputStream(uri);
+  }
+  update(uri: Uri, values: ContentValues, where: string | null, args: unknown): number {
+    void where;
+    void args;
+    return mediaStoreWrites.update(uri, values);
+  }
+  delete(uri: Uri, where: string | null, args: unknown): number {
+    void where;
+    void args;
+    return mediaStoreWrites.delete(uri);
+  }
   /** Selections of "column=?" terms joined by AND, as the app writes them. */
   query(
     uri: Uri,
@@ -68,7 +90,10 @@ export class ContentResolver extends JavaObject {
     selectionArgs: ArrayLike<string> | null,
     _sortOrder: string | null,
   ): MatrixCursor | null {
-    if (uri.toString() !== MediaStoreDownloads.EXTERNAL_CONTENT_URI.toString()) return null;
+    if (uri.toString() !== MediaStoreDownloads.EXTERNAL_CONTENT_URI.toString()) {
+      // A picked document or a file of the app's own FileProvider.
+      return queryContent(uri.toString(), projection);
+    }
     const columns =
       projection === null
         ? ['_id', '_display_name', 'relative_path', '_size']

@@ -4,6 +4,7 @@ import { JavaObject } from '../../runtime/java_lang.ts';
 import { javaError } from './java_errors.ts';
 import type { IntentRecord } from './state.ts';
 import { HashSet } from './java_util.ts';
+import type { ClipData } from './file_chooser_apps.ts';
 
 type ExtraValue = string | number | boolean | null;
 
@@ -141,8 +142,26 @@ export class Intent extends JavaObject {
   static readonly FLAG_ACTIVITY_SINGLE_TOP = 0x20000000;
   static readonly FLAG_ACTIVITY_CLEAR_TOP = 0x04000000;
   static readonly FLAG_ACTIVITY_RESET_TASK_IF_NEEDED = 0x00200000;
+  // Sharing: a text sent to another app, through the system's chooser.
+  static readonly ACTION_SEND = 'android.intent.action.SEND';
+  static readonly ACTION_CHOOSER = 'android.intent.action.CHOOSER';
+  static readonly EXTRA_TEXT = 'android.intent.extra.TEXT';
+  static readonly EXTRA_SUBJECT = 'android.intent.extra.SUBJECT';
+  static readonly EXTRA_TITLE = 'android.intent.extra.TITLE';
+  static readonly EXTRA_INTENT = 'android.intent.extra.INTENT';
+  static readonly EXTRA_CHOSEN_COMPONENT = 'android.intent.extra.CHOSEN_COMPONENT';
+  static readonly EXTRA_CHOSEN_COMPONENT_INTENT_SENDER =
+    'android.intent.extra.CHOSEN_COMPONENT_INTENT_SENDER';
   static readonly URI_INTENT_SCHEME = 1;
   static readonly URI_ALLOW_UNSAFE = 4;
+  // The file chooser's document picker.
+  static readonly ACTION_OPEN_DOCUMENT = 'android.intent.action.OPEN_DOCUMENT';
+  static readonly ACTION_GET_CONTENT = 'android.intent.action.GET_CONTENT';
+  static readonly CATEGORY_OPENABLE = 'android.intent.category.OPENABLE';
+  static readonly EXTRA_MIME_TYPES = 'android.intent.extra.MIME_TYPES';
+  static readonly EXTRA_ALLOW_MULTIPLE = 'android.intent.extra.ALLOW_MULTIPLE';
+  static readonly FLAG_GRANT_READ_URI_PERMISSION = 0x1;
+  static readonly FLAG_GRANT_WRITE_URI_PERMISSION = 0x2;
 
   private action: string | null = null;
   private data: Uri | null = null;
@@ -151,7 +170,12 @@ export class Intent extends JavaObject {
   private packageName: string | null = null;
   private component: ComponentName | null = null;
   private extras: Bundle | null = null;
+  /** Parcelable extras (an Intent, an IntentSender): kept as objects, never in a record. */
+  private parcelables = new Map<string, JavaObject>();
+  private type: string | null = null;
   private selector: Intent | null = null;
+  private readonly stringArrays = new Map<string, string[]>();
+  private clipData: ClipData | null = null;
 
   constructor(actionOrIntent?: string | Intent, uri?: Uri) {
     super();
@@ -238,9 +262,49 @@ export class Intent extends JavaObject {
     return this.component;
   }
   /** Java picks the overload by the value's type; a whole JS number is an int extra. */
-  putExtra(name: string, value: ExtraValue): Intent {
-    (this.extras ??= new Bundle()).$put(name, value);
+  putExtra(name: string, value: ExtraValue | JavaObject | ArrayLike<string>): Intent {
+    if (typeof value === 'object' && value !== null && !(value instanceof JavaObject)) {
+      // A String[] extra (EXTRA_MIME_TYPES): kept beside the record, as the parcelables are.
+      this.stringArrays.set(name, Array.from(value, String));
+    } else if (value instanceof JavaObject) {
+      this.parcelables.set(name, value);
+      this.extras?.$remove(name);
+    } else {
+      (this.extras ??= new Bundle()).$put(name, value);
+      this.parcelables.delete(name);
+    }
     return this;
+  }
+  getParcelableExtra(name: string): JavaObject | null {
+    return this.parcelables.get(name) ?? null;
+  }
+  getStringArrayExtra(name: string): string[] | null {
+    const values = this.stringArrays.get(name);
+    return values ? [...values] : null;
+  }
+  /** The several URIs of a result (a picker's multiple selection). */
+  setClipData(clip: ClipData | null): void {
+    this.clipData = clip;
+  }
+  getClipData(): ClipData | null {
+    return this.clipData;
+  }
+  setType(type: string | null): Intent {
+    // As Intent.setType: the data goes.
+    this.type = type;
+    this.data = null;
+    return this;
+  }
+  getType(): string | null {
+    return this.type;
+  }
+  /** Intent.createChooser: an ACTION_CHOOSER naming the target, the title and the sender. */
+  static createChooser(target: Intent, title: string | null, sender?: JavaObject | null): Intent {
+    const chooser = new Intent(Intent.ACTION_CHOOSER);
+    chooser.putExtra(Intent.EXTRA_INTENT, target);
+    if (title !== null && title !== undefined) chooser.putExtra(Intent.EXTRA_TITLE, String(title));
+    if (sender) chooser.putExtra(Intent.EXTRA_CHOSEN_COMPONENT_INTENT_SENDER, sender);
+    return chooser;
   }
   hasExtra(name: string): boolean {
     return this.extras?.containsKey(name) ?? false;
@@ -346,6 +410,7 @@ export class Intent extends JavaObject {
       className: this.component?.getClassName() ?? null,
       extras: Object.fromEntries(this.extras?.$entries() ?? []),
       ...(this.selector === null ? {} : { selector: this.selector.$record() }),
+      ...(this.type === null ? {} : { type: this.type }),
     };
   }
 
@@ -362,6 +427,7 @@ export class Intent extends JavaObject {
       intent.component = new ComponentName(record.packageName, record.className);
     }
     for (const [key, value] of Object.entries(record.extras)) intent.putExtra(key, value);
+    intent.type = record.type ?? null;
     if (record.selector) intent.selector = Intent.$fromRecord(record.selector);
     return intent;
   }

@@ -1,0 +1,57 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { phoneViews } from '../../devices/android/shadows/launch.ts';
+import type { PermissionAnswer } from '../../devices/android/shadows/framework/system/settings.ts';
+import { warmUpAndroid } from '../support/android_device.ts';
+import { devices } from '../support/devices.ts';
+import { fileChooserCases } from './cases.ts';
+
+beforeAll(warmUpAndroid, 120_000);
+
+fileChooserCases(devices.android);
+
+// Android names no frame to onShowFileChooser, and the camera needs the app's own permission.
+describe('the capture hint on Android', () => {
+  const camera = 'android.permission.CAMERA';
+  const photo = {
+    name: 'IMG.jpg',
+    type: 'image/jpeg',
+    bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xd9),
+  };
+
+  const launch = async (cameraAnswer?: PermissionAnswer) => {
+    const phone = await devices.android.launch();
+    const shadow = phone.android!;
+    if (cameraAnswer) {
+      const answers = shadow.settings['permissionAnswers'] as Record<string, PermissionAnswer>;
+      shadow.settings['permissionAnswers'] = { ...answers, [camera]: cameraAnswer };
+    }
+    const cameraQuestions = () =>
+      phoneViews(shadow)
+        .system.permissionQuestions(shadow)
+        .filter((question) => question.permissions.includes(camera));
+    return { phone, cameraQuestions };
+  };
+
+  test('with the camera refused the document picker opens instead, and still works', async () => {
+    const { phone, cameraQuestions } = await launch('deny');
+    await phone.openFileChooser({ accept: 'image/*', capture: 'environment' });
+    expect(phone.fileChooser()).toEqual({
+      kind: 'documents',
+      acceptTypes: ['image/*'],
+      multiple: false,
+    });
+    expect(cameraQuestions()).toEqual([{ permissions: [camera], answer: 'deny' }]);
+    await phone.pickFiles([photo]);
+    expect((await phone.inputFiles()).map((file) => file.name)).toEqual(['IMG.jpg']);
+    expect(phone.errors).toEqual([]);
+  });
+
+  test("on a stranger's page the document picker opens, and the camera is not asked for", async () => {
+    const { phone, cameraQuestions } = await launch();
+    await phone.tapLink('https://stranger.example.net/upload');
+    await phone.openFileChooser({ accept: 'image/*', capture: 'user' });
+    expect(phone.fileChooser()).toMatchObject({ kind: 'documents' });
+    expect(cameraQuestions()).toEqual([]);
+    await phone.cancelFileChooser();
+  });
+});
