@@ -9,7 +9,7 @@ import { systemState } from '../../devices/android/shadows/framework/system/stat
 import type { PermissionAnswer } from '../../devices/android/shadows/framework/system/settings.ts';
 import { startDevStack, type DevStack } from '../../devstack/index.ts';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/index.ts';
-import type { LaunchedPhone, PhoneSetup } from './devices.ts';
+import type { LaunchedPhone, PhoneSetup } from './phone_types.ts';
 
 /** The user's answer on an Android phone to each status a question can end in. */
 export const androidAnswers: Record<PermissionStatus, PermissionAnswer> = {
