@@ -103,6 +103,14 @@ const plantedFaults: PlantedFault[] = [
     command: [...vitest('test/gate/android.test.ts'), '-t', 'SDK level 35'],
     caught: /The HTTP client worker failed: planted: the HTTP worker fails at start/,
   },
+  {
+    fault: 'the cookie store no longer written out when the app leaves the front',
+    file: 'devices/android/cookie_store.ts',
+    from: '    android.webkit.CookieManager.getInstance().flush();',
+    to: '',
+    command: [...vitest('test/sign_in/android.test.ts'), '-t', 'survive a kill'],
+    caught: /expected null to be 'session=reader-7f3a'/,
+  },
 ];
 
 describe('faults planted in a copy of the Android app', { timeout: 180_000 }, () => {

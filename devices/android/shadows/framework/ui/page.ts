@@ -1,14 +1,21 @@
 // What a loaded page is: a URL, an origin and frames (the main frame and the sub-frames a test
 // adds), each running its scripts in a node:vm context with a minimal window (location,
-// events, console, and the objects androidx.webkit injected into frames its rules allow).
+// events, console, navigator, URL, DOMException, and the objects androidx.webkit injected into
+// frames its rules allow).
 // A frame held by an alert or a confirm runs nothing else until the dialog is answered.
 import vm from 'node:vm';
+import type { PageStorage } from './dom_storage.ts';
+import { pageBlobGlobals } from './page_blobs.ts';
 import type { PageConsoleLine } from './state.ts';
 
 export interface FrameHost {
   /** The page asks to go somewhere: a link, location.assign/replace. */
   navigate(frame: Frame, url: string, how: { replace: boolean; gesture: boolean }): void;
   console(line: PageConsoleLine): void;
+  /** document.cookie of the frame's document, over the web view's cookie store. */
+  cookies?: { read(): string; write(text: string): void };
+  /** window.localStorage of the frame's origin; null when the web view has DOM storage off. */
+  localStorage?: PageStorage | null;
 }
 
 interface MessageTarget {
@@ -56,6 +63,7 @@ export class Frame {
     const go = (url: unknown, replace: boolean) =>
       this.host.navigate(this, resolve(String(url), this.url), { replace, gesture: false });
     const currentUrl = () => this.url;
+    const cookies = this.host.cookies;
     const origin = this.origin;
     const location = {
       get href() {
@@ -78,8 +86,24 @@ export class Frame {
     Object.assign(sandbox, {
       window: global,
       self: global,
+      // A web view's navigator has no share (the app's script adds one); URL and DOMException
+      // are the page's own classes.
+      navigator: {},
+      URL,
+      DOMException,
+      document: {
+        get cookie() {
+          return cookies?.read() ?? '';
+        },
+        set cookie(text: string) {
+          cookies?.write(String(text));
+        },
+      },
+      localStorage: this.host.localStorage ?? null,
       location,
       console: { log: log('log'), info: log('info'), warn: log('warn'), error: log('error') },
+      // Blob, fetch of a blob: address, btoa/atob, and URL with its object URLs.
+      ...pageBlobGlobals(this),
       addEventListener: (type: string, listener: (event: unknown) => void) => {
         if (!listeners.has(type)) listeners.set(type, new Set());
         listeners.get(type)!.add(listener);
@@ -152,6 +176,8 @@ export interface DocumentRequest {
   body: string | null;
   /** The Referer header, or null when none was sent. */
   referer: string | null;
+  /** The Cookie header it carried; absent for a document that was not fetched. */
+  cookie?: string | null;
 }
 
 export interface Page {
