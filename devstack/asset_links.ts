@@ -6,8 +6,8 @@ import type { ServerResponse } from 'node:http';
 import { sendJson, sendText } from './http_server.ts';
 
 export const assetLinksPath = '/.well-known/assetlinks.json';
-export const appLinksPackage = 'com.quorlent.morvanta';
-export const fingerprintVariable = 'MORVANTA_APP_CERT_SHA256';
+const appLinksPackage = 'com.quorlent.morvanta';
+const fingerprintVariable = 'MORVANTA_APP_CERT_SHA256';
 
 export interface AppLinksSettings {
   packageName: string;
@@ -41,7 +41,7 @@ export function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinksSettings {
 }
 
 /** The statement list: the site lets the app handle all its URLs. */
-export function assetLinksStatement(settings: AppLinksSettings): unknown[] {
+function assetLinksStatement(settings: AppLinksSettings): unknown[] {
   return [
     {
       relation: ['delegate_permission/common.handle_all_urls'],

@@ -109,7 +109,7 @@ export function isJsonRequest(req: IncomingMessage): boolean {
 /** Every server buffers at most this much of a request body; anything larger gets 413. */
 export const maxBodyBytes = 1024 * 1024;
 
-export class BodyTooLargeError extends Error {
+class BodyTooLargeError extends Error {
   constructor() {
     super(`request body larger than ${maxBodyBytes} bytes`);
   }

@@ -66,8 +66,8 @@ export class DevStackPortError extends Error {
   }
 }
 
-export const pushProjectId = 'morvanta-dev';
-export const defaultOfferedVersion = '1.3.0';
+const pushProjectId = 'morvanta-dev';
+const defaultOfferedVersion = '1.3.0';
 
 export async function startDevStack(options: DevStackOptions = {}): Promise<DevStack> {
   const host = options.host ?? '127.0.0.1';

@@ -65,7 +65,7 @@ export class App implements ScreenWidget {
 /** ARGB; the app's own error page takes it too. */
 const screenBackgroundColor = 0xffe6000a;
 
-export const languageReportPath = '/api/v3/check/fcm-lang-cd';
+const languageReportPath = '/api/v3/check/fcm-lang-cd';
 
 export class AppState implements ScreenState, LifecycleObserver {
   progressDialog: ProgressDialog | null = null;
@@ -284,7 +284,7 @@ function permissionAnswer(request: PermissionRequest): PermissionResponse {
 
 const androidApplicationId = 'com.quorlent.morvanta';
 
-export async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<AppVersionResponse> {
+async function getMinimumAndDeviceAppVersion(minimum: unknown): Promise<AppVersionResponse> {
   const installed = await platform().packageInfo.version();
   convertVersionToInt(installed);
   if (typeof minimum !== 'string') {
@@ -358,7 +358,7 @@ const downloadStatusNames = Object.fromEntries(
   Object.entries(DownloadStatus).map(([name, index]) => [index, name]),
 ) as Record<number, keyof typeof DownloadStatus | undefined>;
 
-export function checkAndroidVersion(): Promise<number> {
+function checkAndroidVersion(): Promise<number> {
   return platform().deviceInfo.androidSdkInt();
 }
 
@@ -520,7 +520,7 @@ async function setupInteractedMessage(): Promise<void> {
 }
 
 /** Opens the page of a tapped push message in the web view. */
-export function _handleMessage(message: PushMessage): void {
+function _handleMessage(message: PushMessage): void {
   const value = message.data['url'];
   if (!value) return;
   const { toolkit } = platform();

@@ -9,7 +9,7 @@ import {
 } from './platform/index.ts';
 import { isTrustedOrigin } from './utils/trusted_origins.ts';
 
-export function fileChooserOptions(
+function fileChooserOptions(
   request: FileChooserRequest,
   trustedOrigins: readonly string[],
 ): FileChooserOptions {

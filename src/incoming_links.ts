@@ -10,7 +10,7 @@ import { platform, unawaited } from './platform/index.ts';
  * a look-alike host or another port are other origins; an address with a user name or a
  * password is refused as a whole rather than cleaned.
  */
-export function isWebFrontEndLink(url: string, webOrigin: string): boolean {
+function isWebFrontEndLink(url: string, webOrigin: string): boolean {
   let link: URL;
   let own: URL;
   try {

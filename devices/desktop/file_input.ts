@@ -4,7 +4,7 @@ import type { FileChooser } from 'playwright-core';
 import type { FileChooserRequest } from '../../src/platform/index.ts';
 
 /** The accept attribute as the browser splits it: by commas, trimmed, lower case, no empties. */
-export function acceptList(accept: string): string[] {
+function acceptList(accept: string): string[] {
   return accept
     .split(',')
     .map((entry) => entry.trim().toLowerCase())

@@ -94,7 +94,7 @@ function parseInput(body: unknown): ScreenInput | undefined {
 }
 
 /** Chromium's own inspector for one page, over the browser's local debugging endpoint. */
-export function inspectorUrl(debuggingPort: number, targetId: string): string {
+function inspectorUrl(debuggingPort: number, targetId: string): string {
   const endpoint = `127.0.0.1:${debuggingPort}`;
   return `http://${endpoint}/devtools/inspector.html?ws=${endpoint}/devtools/page/${targetId}`;
 }

@@ -101,7 +101,7 @@ interface ExecutionContextEvent {
 }
 
 /** An execution context's origin as the page would see it in `self.origin`. */
-export function securityOrigin(reported: string): string {
+function securityOrigin(reported: string): string {
   try {
     return new URL(reported).origin === reported ? reported : 'null';
   } catch {

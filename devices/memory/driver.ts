@@ -11,7 +11,7 @@ import { createShareFrame, type ShareFrame } from './share_page.ts';
 import { sharedView, shareOrigins } from '../common/sharing.ts';
 
 /** A stranger's origin, for pages that are not the store's. */
-export const untrustedOrigin = 'https://ads.example.net';
+const untrustedOrigin = 'https://ads.example.net';
 
 const downloadFolder = '/storage/emulated/0/Download';
 

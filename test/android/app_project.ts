@@ -130,7 +130,7 @@ function withoutComments(source: string): string {
 
 // ---- Java source, read as far as the checks need: types, their methods and arity ----
 
-export interface JavaMethod {
+interface JavaMethod {
   name: string;
   isStatic: boolean;
   params: number;
@@ -149,7 +149,7 @@ function paramCount(list: string): number {
 }
 
 /** Every type of a Java file by binary name (Outer$Inner), with its declared methods. */
-export function javaTypes(source: string): Map<string, JavaMethod[]> {
+function javaTypes(source: string): Map<string, JavaMethod[]> {
   const code = source
     .replace(/\/\*[\s\S]*?\*\//g, ' ')
     .replace(/\/\/.*$/gm, ' ')
@@ -238,7 +238,7 @@ function declaredPermissions(manifest: string): Set<string> {
 
 const withoutXmlComments = (xml: string) => xml.replace(/<!--[\s\S]*?-->/g, '');
 
-export const checkPermissions: Check = (project) => {
+const checkPermissions: Check = (project) => {
   const declared = declaredPermissions(text(project, paths.manifest));
   const problems: string[] = [];
   for (const [path, source] of deviceTexts(project)) {
@@ -276,7 +276,7 @@ function manifestComponents(manifest: string): string[] {
   });
 }
 
-export const checkComponents: Check = (project) => {
+const checkComponents: Check = (project) => {
   const manifest = withoutXmlComments(text(project, paths.manifest));
   const ownClasses = new Set(
     javaTexts(project).flatMap(([, source]) => [...javaTypes(source).keys()]),
@@ -321,7 +321,7 @@ function libraryClass(project: AppProject, name: string): boolean {
  * it under the authority the device asks for, not exported and granting URI permissions (else
  * it throws when the app starts), with a paths resource whose root holds the camera's folder.
  */
-export const checkFileProvider: Check = (project) => {
+const checkFileProvider: Check = (project) => {
   const device = text(project, paths.fileChooser);
   const suffix = /getPackageName\(\)\}(\.[\w.]+)`/.exec(device)?.[1];
   const folder = /const cameraFolder = '([^']+)'/.exec(device)?.[1];
@@ -397,7 +397,7 @@ function declaredArtifacts(gradle: string): Map<string, string | null> {
   return artifacts;
 }
 
-export const checkDependencies: Check = (project) => {
+const checkDependencies: Check = (project) => {
   const gradle = text(project, paths.appGradle);
   const own = declaredArtifacts(gradle);
   const framework = declaredArtifacts(project.frameworkGradle);
@@ -437,7 +437,7 @@ export const checkDependencies: Check = (project) => {
   return problems;
 };
 
-export const checkAnalyticsLeftOut: Check = (project) => {
+const checkAnalyticsLeftOut: Check = (project) => {
   const brings = project.pluginGradles.some((gradle) =>
     /['"]com\.google\.firebase:firebase-analytics/.test(withoutComments(gradle)),
   );
@@ -500,7 +500,7 @@ function declaredJavaTypes(declarations: string): DeclaredJavaType[] {
   return types;
 }
 
-export const checkJavaContract: Check = (project) => {
+const checkJavaContract: Check = (project) => {
   const java = new Map<string, JavaMethod[]>();
   for (const [, source] of javaTexts(project)) {
     for (const [name, methods] of javaTypes(source)) java.set(name.replaceAll('$', '.'), methods);
@@ -561,7 +561,7 @@ export function assetIgnored(fileName: string, pattern: string): boolean {
   });
 }
 
-export const checkConfigurationAsset: Check = (project) => {
+const checkConfigurationAsset: Check = (project) => {
   const problems: string[] = [];
   const rule =
     /addCopyRule\(\s*\{[^}]*from:[^}]*['"]app\/\.env['"][^}]*to:\s*['"]([^'"]+)['"]/.exec(
@@ -594,7 +594,7 @@ export function versionCodeOf(version: string): number | null {
   return code >= 1 && code <= 2_100_000_000 ? code : null;
 }
 
-export const checkVersionCode: Check = (project) => {
+const checkVersionCode: Check = (project) => {
   const gradle = withoutComments(text(project, paths.appGradle));
   const problems: string[] = [];
   const defaultConfig = /defaultConfig\s*\{([\s\S]*?)\n {2}\}/.exec(gradle)?.[1] ?? '';
@@ -614,7 +614,7 @@ export const checkVersionCode: Check = (project) => {
   return problems;
 };
 
-export const checkReleaseSigning: Check = (project) => {
+const checkReleaseSigning: Check = (project) => {
   const gradle = withoutComments(text(project, paths.appGradle));
   const problems: string[] = [];
   const literal =
@@ -632,7 +632,7 @@ export const checkReleaseSigning: Check = (project) => {
   return problems;
 };
 
-export const checkUncaughtErrors: Check = (project) => {
+const checkUncaughtErrors: Check = (project) => {
   const problems: string[] = [];
   const config = withoutComments(text(project, paths.nsConfig));
   if (!/^ {2}uncaughtErrorPolicy:\s*'report'/m.test(config)) {
@@ -671,7 +671,7 @@ function launcherActivityBlock(manifest: string): string {
  * from the deployment settings (a placeholder app.gradle fills), never from the repository;
  * a running app takes the link itself (singleTask), and the merger knows every placeholder.
  */
-export const checkAppLinks: Check = (project) => {
+const checkAppLinks: Check = (project) => {
   const manifest = withoutXmlComments(text(project, paths.manifest));
   const gradle = withoutComments(text(project, paths.appGradle));
   const problems: string[] = [];
@@ -722,7 +722,7 @@ const handedSchemes = ['itms-apps', 'https', ...otherAppSchemes];
  * From Android 11 the app sees another app only if its manifest queries for it: every scheme
  * the app asks the launcher about is a VIEW intent under <queries>, or the link is never opened.
  */
-export const checkQueriedSchemes: Check = (project) => {
+const checkQueriedSchemes: Check = (project) => {
   const manifest = withoutXmlComments(text(project, paths.manifest));
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   const queried = new Set(

@@ -218,7 +218,7 @@ async function bootMemory(
   };
 }
 
-export const memoryDevice: TestDevice = {
+const memoryDevice: TestDevice = {
   name: 'memory',
   launch: (setup = {}) =>
     launchMemory(memorySettings(setup), { webFrontEndDown: setup.webFrontEndDown ?? false }),
@@ -226,7 +226,7 @@ export const memoryDevice: TestDevice = {
 
 // --- desktop --------------------------------------------------------------------------------
 
-export const desktopDevice: TestDevice = {
+const desktopDevice: TestDevice = {
   name: 'desktop',
   async launch(setup = {}) {
     const stack = await startDevStack({
@@ -354,7 +354,7 @@ export const desktopDevice: TestDevice = {
 // --- android --------------------------------------------------------------------------------
 
 /** The Android device on a shadow phone, against the dev stack (the real HTTP it makes). */
-export const androidDevice: TestDevice = {
+const androidDevice: TestDevice = {
   name: 'android',
   launch: async (setup = {}) => tracked(await launchAndroid(setup)),
 };

@@ -14,7 +14,7 @@ import { appTakesLink } from './framework/system/app_links.ts';
 import { newProcessState, systemState, type IntentRecord } from './framework/system/state.ts';
 
 export const packageName = 'com.quorlent.morvanta';
-export const launcherActivity = 'com.tns.NativeScriptActivity';
+const launcherActivity = 'com.tns.NativeScriptActivity';
 
 /** The phone before the app runs; families read their own keys from `settings`. */
 /**

@@ -13,18 +13,18 @@ import {
   Throwable,
 } from '../../runtime/java_lang.ts';
 
-export class FileNotFoundException extends IOException {}
-export class ProtocolException extends IOException {}
-export class SocketTimeoutException extends IOException {}
-export class ConnectException extends IOException {}
-export class UnknownServiceException extends IOException {}
-export class MalformedURLException extends IOException {}
-export class NameNotFoundException extends JavaException {}
-export class CursorIndexOutOfBoundsException extends IndexOutOfBoundsException {}
-export class NetworkOnMainThreadException extends RuntimeException {}
-export class AndroidRuntimeException extends RuntimeException {}
-export class ActivityNotFoundException extends RuntimeException {}
-export class URISyntaxException extends JavaException {}
+class FileNotFoundException extends IOException {}
+class ProtocolException extends IOException {}
+class SocketTimeoutException extends IOException {}
+class ConnectException extends IOException {}
+class UnknownServiceException extends IOException {}
+class MalformedURLException extends IOException {}
+class NameNotFoundException extends JavaException {}
+class CursorIndexOutOfBoundsException extends IndexOutOfBoundsException {}
+class NetworkOnMainThreadException extends RuntimeException {}
+class AndroidRuntimeException extends RuntimeException {}
+class ActivityNotFoundException extends RuntimeException {}
+class URISyntaxException extends JavaException {}
 
 const byName: Record<string, new (detail: string | null) => Throwable> = {
   'java.io.IOException': IOException,

@@ -49,7 +49,7 @@ import {
 } from './webkit.ts';
 import { FileChooserParams } from './file_input.ts';
 
-export const uiShadows: ShadowModule = {
+const uiShadows: ShadowModule = {
   classes: {
     'android.view.View': View,
     'android.view.ViewGroup': ViewGroup,
@@ -103,7 +103,7 @@ export const uiShadows: ShadowModule = {
   ],
 };
 
-export const webShadows: ShadowModule = {
+const webShadows: ShadowModule = {
   classes: {
     'android.webkit.WebView': WebView,
     'android.webkit.WebSettings': WebSettings,
