@@ -2,8 +2,8 @@
 // in a worker thread over real HTTP, and the push client listens to the local push service.
 // `platform` goes to installPlatform(); `controls` are the phone's own buttons and screens,
 // which the panel and the shared driver (driver.ts) use.
-import { createDesktopNetwork, type NetworkControls } from './connectivity.ts';
-import type { Browser, Page } from 'playwright-core';
+import { createDesktopNetwork } from './connectivity.ts';
+import type { Browser } from 'playwright-core';
 import type {
   BackgroundEntryName,
   PermissionKind,
@@ -15,11 +15,12 @@ import { launchApp, type AppEntry } from '../common/launch.ts';
 import { createNodeHttpClient } from '../common/node/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
 import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
-import { createDeviceUi, type DeviceUi, type Overlay, type UiSnapshot } from './device_ui.ts';
+import { pollUntil, type DeviceControls } from './device_controls.ts';
+import { createDeviceUi } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
 import { createDownloadNotifications } from './download_notifications.ts';
-import { createDesktopFileChooser, type FileChooserControls } from './file_chooser.ts';
-import { createDesktopShareSheet, type ShareSheetControls } from './share_sheet.ts';
+import { createDesktopFileChooser } from './file_chooser.ts';
+import { createDesktopShareSheet } from './share_sheet.ts';
 import { shareOrigins } from '../common/sharing.ts';
 import { closeGraceMs, endsWithin } from './bounded_close.ts';
 import { createDesktopIncomingLinks } from './incoming_links.ts';
@@ -54,90 +55,8 @@ import {
 export type { DesktopPhoneOptions, PermissionSetting } from './options.ts';
 export type * from './device_ui.ts';
 export { findChromium, chromiumInstallHint } from './chromium.ts';
-
-/** The desktop phone's own controls: what the panel presses and shows, by overlay and shade key. */
-export interface DeviceControls {
-  readonly debugLog: readonly string[];
-  readonly developerLog: DeviceUi['developerLog'];
-  /** The toolkit's report of unhandled errors. */
-  readonly errors: readonly unknown[];
-  readonly notes: readonly string[];
-  /** The page's console messages and uncaught errors. */
-  readonly pageLog: readonly string[];
-  /** Every log line as the terminal shows it, the recent ones. */
-  readonly timeline: readonly string[];
-  /** A console message or uncaught error of the page in the web view. */
-  logPage(line: string): void;
-  /** Called with each console line and uncaught error of the web view's page; answers the stop. */
-  onPageMessage(listener: (line: string) => void): () => void;
-  /** A note of the device's own (its screen, its panel), for people. */
-  note(line: string): void;
-  ui(): UiSnapshot;
-  /** Called after every change of what the phone shows or logs; answers the unsubscribe. */
-  onUiChange(listener: () => void): () => void;
-  /** Polls until `probe` gives a value (not undefined, null or false); rejects at the deadline. */
-  waitFor<T>(
-    probe: () => T | undefined | null | false,
-    what: string,
-    timeoutMs?: number,
-  ): Promise<T>;
-  /** The first debug-log line that contains the text, once it is there. */
-  waitForLog(text: string, timeoutMs?: number): Promise<string>;
-  /** The web view, once the screen has created it. */
-  webView(timeoutMs?: number): Promise<ChromiumWebView>;
-  /** The Playwright page shown in the web view. */
-  page(timeoutMs?: number): Promise<Page>;
-  /** The page shown right now; undefined before the screen built it and after the app quit. */
-  shownPage(): Page | undefined;
-  /** Every address the web view was sent to, the start URL first. */
-  loads(): readonly string[];
-  /**
-   * The user agent the page is told (an Android web view's, with the app's marker once the app
-   * has set it); undefined before the web view exists. The SDK level setting is read when the
-   * web view is made: a change shows at the next start.
-   */
-  userAgent(): string | undefined;
-  /** The user changes the device's preferred languages. */
-  setLocales(locales: readonly string[]): void;
-  /** What the phone's settings say now: the app reads each when it asks. */
-  settings(): PhoneSettings;
-  /** Another version of the app is installed; the app reads it when it asks. */
-  setInstalledVersion(version: string): void;
-  setSdkLevel(level: number): void;
-  /** What the system reports and the user answers from now on; earlier answers are forgotten. */
-  setPermission(kind: PermissionKind, setting: PermissionSetting): void;
-  /** The top overlay, or the one with the key. */
-  overlay(key?: number): Overlay | undefined;
-  /** Presses a button of the top overlay (or of the one with the key). */
-  pressButton(label: string, key?: number): void;
-  /** A tap on the barrier around the top overlay. */
-  tapOutside(): void;
-  pressBack(): void;
-  /** The cancel icon of the top progress dialog. */
-  tapProgressCancel(key?: number): void;
-  sendToBackground(): void;
-  bringToForeground(): void;
-  tapNotification(key: number): void;
-  /** Another application hands the app a link; with the app not running it waits for the next start. */
-  openLinkFromOtherApp(url: string): void;
-  /** The app's process ends; the phone, its shade and its push registration stay. */
-  quit(): Promise<void>;
-  /** Messages whose notification was tapped while the app was not running, oldest first. */
-  readonly launchRequests: readonly PushMessage[];
-  /** The system's file chooser sheet over the phone, and the person's answers to it. */
-  readonly fileChooser: FileChooserControls;
-  /** The system's share sheet over the phone, the person's answers, and what was shared. */
-  readonly shareSheet: ShareSheetControls;
-  /** The phone's network switch (the web view's network, cut for real). */
-  readonly network: NetworkControls;
-}
-
-export interface PhoneSettings {
-  locales: readonly string[];
-  installedVersion: string;
-  sdkLevel: number;
-  permissions: Record<PermissionKind, PermissionSetting>;
-}
+export type { DeviceControls } from './device_controls.ts';
+export type { PhoneSettings } from './settings.ts';
 
 export interface DesktopPhone {
   platform: Platform;
@@ -146,9 +65,6 @@ export interface DesktopPhone {
   launch(app: AppEntry): Promise<boolean>;
   close(): Promise<void>;
 }
-
-const defaultWaitMs = 30_000;
-const pollMs = 25;
 
 /** The phone, at once: its browser and web view get ready while the app starts. */
 export function createDesktopPhone(options: DesktopPhoneOptions): Promise<DesktopPhone> {
@@ -324,27 +240,7 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     connectivity: network.port,
   };
 
-  const waitFor = <T>(
-    probe: () => T | undefined | null | false,
-    what: string,
-    timeoutMs = defaultWaitMs,
-  ): Promise<T> =>
-    new Promise((resolve, reject) => {
-      const deadline = Date.now() + timeoutMs;
-      const poll = (): void => {
-        let value: T | undefined | null | false;
-        try {
-          value = probe();
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-          return;
-        }
-        if (value !== undefined && value !== null && value !== false) resolve(value);
-        else if (Date.now() > deadline) reject(new Error(`Timed out waiting for ${what}`));
-        else setTimeout(poll, pollMs);
-      };
-      poll();
-    });
+  const waitFor = pollUntil;
 
   const appState = () => ui.snapshot().appState;
   const launchRequests: PushMessage[] = [];

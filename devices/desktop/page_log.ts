@@ -2,7 +2,7 @@
 // developer who runs their site inside the app. The web view reads them from the browser for
 // every document and worker it set up (web_view_targets.ts); each becomes one line, built
 // from what the browser sent without ever joining more than a line's worth of it.
-import type { DeviceControls } from './index.ts';
+import type { DeviceControls } from './device_controls.ts';
 import { cutLine, firstLine, lineLimit } from './log_lines.ts';
 
 /** A value as the browser's protocol describes it (Runtime.RemoteObject). */

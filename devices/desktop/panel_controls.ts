@@ -4,7 +4,7 @@
 import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { PermissionKind, PermissionStatus } from '../../src/platform/index.ts';
-import type { DeviceControls } from './index.ts';
+import type { DeviceControls } from './device_controls.ts';
 import type { DownloadedFile } from './panel/protocol.ts';
 
 /** A push message as the panel's form gives it. */

@@ -3,7 +3,7 @@
 // person's taps, drags, wheel and typing sent back to the page as input events. It follows the
 // shown page, so a page that replaced a crashed one is drawn and driven as well.
 import type { CDPSession, Page } from 'playwright-core';
-import type { DeviceControls } from './index.ts';
+import type { DeviceControls } from './device_controls.ts';
 import type { ScreenFrame, ScreenInput, ScreenLook } from './panel/protocol.ts';
 import { specialKeys } from './special_keys.ts';
 

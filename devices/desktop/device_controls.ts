@@ -1,0 +1,115 @@
+// The desktop phone's own controls: its buttons and screens as the panel and the shared driver
+// (driver.ts) press and read them, by overlay and shade key.
+import type { Page } from 'playwright-core';
+import type { PermissionKind, PushMessage } from '../../src/platform/index.ts';
+import type { NetworkControls } from './connectivity.ts';
+import type { DeviceUi, Overlay, UiSnapshot } from './device_ui.ts';
+import type { FileChooserControls } from './file_chooser.ts';
+import type { PermissionSetting } from './options.ts';
+import type { PhoneSettings } from './settings.ts';
+import type { ShareSheetControls } from './share_sheet.ts';
+import type { ChromiumWebView } from './web_view.ts';
+
+/** The desktop phone's own controls: what the panel presses and shows, by overlay and shade key. */
+export interface DeviceControls {
+  readonly debugLog: readonly string[];
+  readonly developerLog: DeviceUi['developerLog'];
+  /** The toolkit's report of unhandled errors. */
+  readonly errors: readonly unknown[];
+  readonly notes: readonly string[];
+  /** The page's console messages and uncaught errors. */
+  readonly pageLog: readonly string[];
+  /** Every log line as the terminal shows it, the recent ones. */
+  readonly timeline: readonly string[];
+  /** A console message or uncaught error of the page in the web view. */
+  logPage(line: string): void;
+  /** Called with each console line and uncaught error of the web view's page; answers the stop. */
+  onPageMessage(listener: (line: string) => void): () => void;
+  /** A note of the device's own (its screen, its panel), for people. */
+  note(line: string): void;
+  ui(): UiSnapshot;
+  /** Called after every change of what the phone shows or logs; answers the unsubscribe. */
+  onUiChange(listener: () => void): () => void;
+  /** Polls until `probe` gives a value (not undefined, null or false); rejects at the deadline. */
+  waitFor<T>(
+    probe: () => T | undefined | null | false,
+    what: string,
+    timeoutMs?: number,
+  ): Promise<T>;
+  /** The first debug-log line that contains the text, once it is there. */
+  waitForLog(text: string, timeoutMs?: number): Promise<string>;
+  /** The web view, once the screen has created it. */
+  webView(timeoutMs?: number): Promise<ChromiumWebView>;
+  /** The Playwright page shown in the web view. */
+  page(timeoutMs?: number): Promise<Page>;
+  /** The page shown right now; undefined before the screen built it and after the app quit. */
+  shownPage(): Page | undefined;
+  /** Every address the web view was sent to, the start URL first. */
+  loads(): readonly string[];
+  /**
+   * The user agent the page is told (an Android web view's, with the app's marker once the app
+   * has set it); undefined before the web view exists. The SDK level setting is read when the
+   * web view is made: a change shows at the next start.
+   */
+  userAgent(): string | undefined;
+  /** The user changes the device's preferred languages. */
+  setLocales(locales: readonly string[]): void;
+  /** What the phone's settings say now: the app reads each when it asks. */
+  settings(): PhoneSettings;
+  /** Another version of the app is installed; the app reads it when it asks. */
+  setInstalledVersion(version: string): void;
+  setSdkLevel(level: number): void;
+  /** What the system reports and the user answers from now on; earlier answers are forgotten. */
+  setPermission(kind: PermissionKind, setting: PermissionSetting): void;
+  /** The top overlay, or the one with the key. */
+  overlay(key?: number): Overlay | undefined;
+  /** Presses a button of the top overlay (or of the one with the key). */
+  pressButton(label: string, key?: number): void;
+  /** A tap on the barrier around the top overlay. */
+  tapOutside(): void;
+  pressBack(): void;
+  /** The cancel icon of the top progress dialog. */
+  tapProgressCancel(key?: number): void;
+  sendToBackground(): void;
+  bringToForeground(): void;
+  tapNotification(key: number): void;
+  /** Another application hands the app a link; with the app not running it waits for the next start. */
+  openLinkFromOtherApp(url: string): void;
+  /** The app's process ends; the phone, its shade and its push registration stay. */
+  quit(): Promise<void>;
+  /** Messages whose notification was tapped while the app was not running, oldest first. */
+  readonly launchRequests: readonly PushMessage[];
+  /** The system's file chooser sheet over the phone, and the person's answers to it. */
+  readonly fileChooser: FileChooserControls;
+  /** The system's share sheet over the phone, the person's answers, and what was shared. */
+  readonly shareSheet: ShareSheetControls;
+  /** The phone's network switch (the web view's network, cut for real). */
+  readonly network: NetworkControls;
+}
+
+const defaultWaitMs = 30_000;
+const pollMs = 25;
+
+/** Polls until `probe` gives a value (not undefined, null or false); rejects at the deadline. */
+export function pollUntil<T>(
+  probe: () => T | undefined | null | false,
+  what: string,
+  timeoutMs = defaultWaitMs,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const deadline = Date.now() + timeoutMs;
+    const poll = (): void => {
+      let value: T | undefined | null | false;
+      try {
+        value = probe();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      if (value !== undefined && value !== null && value !== false) resolve(value);
+      else if (Date.now() > deadline) reject(new Error(`Timed out waiting for ${what}`));
+      else setTimeout(poll, pollMs);
+    };
+    poll();
+  });
+}
