@@ -41,7 +41,7 @@ interface ActivityResult {
  * The MIME types of an accept list, or null when it names a file extension (".epub"), which
  * the picker cannot filter by: then every file is offered and the page checks its own.
  */
-export function pickerMimeTypes(acceptTypes: readonly string[]): string[] | null {
+function pickerMimeTypes(acceptTypes: readonly string[]): string[] | null {
   const types = acceptTypes.filter((type) => type !== '');
   if (types.length === 0 || types.some((type) => !/^[a-z0-9.+-]+\/[a-z0-9.+*-]+$/.test(type)))
     return null;
@@ -170,15 +170,27 @@ export function createAndroidFileChooser(deps: FileChooserHost): FileChooser {
     return [];
   };
 
+  const choose = async (options: FileChooserOptions): Promise<readonly ChosenFile[]> => {
+    const activity = host.activity();
+    if (!activity) return [];
+    if (options.camera && (await cameraHeld())) {
+      const photo = await camera(activity);
+      if (photo !== null) return photo;
+    }
+    return documents(activity, options);
+  };
+
+  // One chooser at a time, as on the other phones: a second ask gets none at once.
+  let open = false;
   return {
     async choose(options) {
-      const activity = host.activity();
-      if (!activity) return [];
-      if (options.camera && (await cameraHeld())) {
-        const photo = await camera(activity);
-        if (photo !== null) return photo;
+      if (open) return [];
+      open = true;
+      try {
+        return await choose(options);
+      } finally {
+        open = false;
       }
-      return documents(activity, options);
     },
   };
 }

@@ -46,8 +46,11 @@ export function createDesktopFileChooser(host: { note(line: string): void }): De
   return {
     port: {
       choose(options) {
-        // One sheet at a time, as the system shows one picker: a newer ask waits for none.
-        if (open) return Promise.reject(new Error('A file chooser is open already'));
+        // One sheet at a time, as the system shows one chooser: a second ask gets none at once.
+        if (open) {
+          host.note('file chooser not shown: another one is open');
+          return Promise.resolve([]);
+        }
         return new Promise((resolve) => {
           const sheet = { key: ++keys, options: structuredClone(options) };
           open = { sheet, answer: resolve };

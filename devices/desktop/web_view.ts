@@ -174,7 +174,7 @@ interface NavigationHistory {
 }
 
 /** Longest address a page can hand to another application; a longer one is not followed. */
-export const handOffUrlLimit = 16 * 1024;
+const handOffUrlLimit = 16 * 1024;
 /** Hand-offs being decided at once; a page that sends more has the rest dropped. */
 const maxPendingHandOffs = 8;
 
@@ -373,16 +373,21 @@ export async function createChromiumWebView(
     } catch (error) {
       host.reportError(error);
     }
-    if (files.length > 0) {
-      await chooser.setFiles(
-        files.map(({ name, type, bytes }) => ({
-          name,
-          mimeType: type,
-          buffer: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-        })),
-      );
+    try {
+      if (files.length > 0) {
+        await chooser.setFiles(
+          files.map(({ name, type, bytes }) => ({
+            name,
+            mimeType: type,
+            buffer: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+          })),
+        );
+      }
+      host.note(`file chooser set ${files.length} file(s) on the input`);
+    } catch (error) {
+      // The page went on meanwhile: its input is no longer there to take them.
+      host.note(`file chooser set no file: ${error instanceof Error ? error.message : 'failed'}`);
     }
-    host.note(`file chooser set ${files.length} file(s) on the input`);
   };
 
   // --- the page ---------------------------------------------------------------------------------

@@ -24,7 +24,8 @@ export function createMemoryFileChooser(): MemoryFileChooser {
 
   const port: FileChooser = {
     choose(options) {
-      if (shown) return Promise.reject(new Error('A file chooser is open already'));
+      // One chooser at a time: a second ask gets none at once.
+      if (shown) return Promise.resolve([]);
       return new Promise<readonly ChosenFile[]>((resolve) => {
         const close = (files: readonly ChosenFile[]): void => {
           shown = null;

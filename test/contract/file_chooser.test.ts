@@ -51,6 +51,18 @@ describe.each(contractDevices)('$name file chooser', (device) => {
     expect((await second).map((chosen) => chosen.name)).toEqual(['note.txt']);
   });
 
+  test('one chooser at a time: a second ask meanwhile gets none at once', async () => {
+    const chooser = device.fileChooser();
+    const first = chooser.fileChooser.choose({ acceptTypes: [], multiple: false, camera: false });
+    await opened(chooser);
+    expect(
+      await chooser.fileChooser.choose({ acceptTypes: [], multiple: true, camera: false }),
+    ).toEqual([]);
+    expect(chooser.shown()).toMatchObject({ multiple: false });
+    chooser.pick([receipt]);
+    expect((await first).map((chosen) => chosen.name)).toEqual(['receipt.pdf']);
+  });
+
   test('the camera answers the one photo taken', async () => {
     const chooser = device.fileChooser();
     const answer = chooser.fileChooser.choose({
