@@ -59,8 +59,6 @@ export const exceptionClasses = Object.fromEntries(
   ),
 );
 
-export type JavaError = Throwable;
-
 /** A Java exception of the class (one this family or the runtime knows) with its message. */
 export function javaError(className: string, detail: string | null): Throwable {
   const shadow = byName[className];
