@@ -9,6 +9,15 @@ beforeAll(warmUpAndroid, 120_000);
 
 fileChooserCases(devices.android);
 
+// The document picker filters by MIME type only: a file extension in the accept list lets every
+// file through, so none the page accepts is hidden (the page checks its own).
+test('an accept list with a file extension offers every file', async () => {
+  const phone = await devices.android.launch();
+  await phone.openFileChooser({ accept: '.epub,application/pdf', multiple: true });
+  expect(phone.fileChooser()).toEqual({ kind: 'documents', acceptTypes: [], multiple: true });
+  await phone.cancelFileChooser();
+});
+
 // Android names no frame to onShowFileChooser, and the camera needs the app's own permission.
 describe('the capture hint on Android', () => {
   const camera = 'android.permission.CAMERA';
