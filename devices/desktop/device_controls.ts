@@ -59,6 +59,8 @@ export interface DeviceControls {
   /** Another version of the app is installed; the app reads it when it asks. */
   setInstalledVersion(version: string): void;
   setSdkLevel(level: number): void;
+  /** Which of the phone's other apps stay installed, by package; the rest are taken off. */
+  setOtherApps(installed: readonly string[]): void;
   /** What the system reports and the user answers from now on; earlier answers are forgotten. */
   setPermission(kind: PermissionKind, setting: PermissionSetting): void;
   /** The top overlay, or the one with the key. */

@@ -207,7 +207,12 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
     note: (line) => ui.note(line),
   });
   const localNotifications = createLocalNotifications(ui, reportError);
-  const urlLauncher = createUrlLauncher(ui, options.otherApps ?? defaultOtherApps);
+  // The person may take apps off the phone (a panel setting); the rest stay as installed.
+  const otherApps = options.otherApps ?? defaultOtherApps;
+  let removedApps: ReadonlySet<string> = new Set();
+  const urlLauncher = createUrlLauncher(ui, () =>
+    otherApps.filter((app) => !removedApps.has(app.packageName)),
+  );
   const incomingLinks = createDesktopIncomingLinks(options.launchLink);
 
   const platform: Platform = {
@@ -297,12 +302,19 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
       installedVersion,
       sdkLevel,
       permissions: structuredClone(permissionSettings),
+      otherApps: otherApps.map((app) => ({ ...app, installed: !removedApps.has(app.packageName) })),
     }),
     setInstalledVersion(version) {
       installedVersion = version;
     },
     setSdkLevel(level) {
       sdkLevel = level;
+    },
+    setOtherApps(installed) {
+      const kept = new Set(installed);
+      removedApps = new Set(
+        otherApps.map((app) => app.packageName).filter((name) => !kept.has(name)),
+      );
     },
     setPermission(kind, setting) {
       permissionSettings[kind] = { ...setting };

@@ -80,13 +80,18 @@ export function parsePanelPush(body: unknown): PanelPush {
 export async function applyPanelSettings(
   phone: Pick<
     DeviceControls,
-    'setLocales' | 'setInstalledVersion' | 'setSdkLevel' | 'setPermission'
+    | 'setLocales'
+    | 'setInstalledVersion'
+    | 'setSdkLevel'
+    | 'setPermission'
+    | 'settings'
+    | 'setOtherApps'
   >,
   peers: PanelPeers | undefined,
   body: unknown,
 ): Promise<void> {
   if (!isRecord(body)) throw new BadSetting('settings are an object');
-  const { locales, installedVersion, sdkLevel, permission, offeredVersion } = body;
+  const { locales, installedVersion, sdkLevel, permission, offeredVersion, otherApps } = body;
   const changes: (() => Promise<void> | void)[] = [];
   if (locales !== undefined) {
     if (
@@ -122,6 +127,16 @@ export async function applyPanelSettings(
       throw new BadSetting('a permission has a kind, a status and an answer');
     }
     changes.push(() => phone.setPermission(kind as PermissionKind, { status, answer }));
+  }
+  if (otherApps !== undefined) {
+    const known = new Set(phone.settings().otherApps.map((app) => app.packageName));
+    if (
+      !Array.isArray(otherApps) ||
+      !otherApps.every((name) => typeof name === 'string' && known.has(name))
+    ) {
+      throw new BadSetting("the other apps are packages of the phone's apps");
+    }
+    changes.push(() => phone.setOtherApps(otherApps as string[]));
   }
   if (offeredVersion !== undefined) {
     if (peers === undefined) throw new BadSetting('no store to change');

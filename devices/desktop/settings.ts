@@ -1,6 +1,7 @@
 // The desktop phone's settings a person can change while the app runs: the app reads each when
 // it next asks, as on a phone.
 import type { PermissionKind } from '../../src/platform/index.ts';
+import type { OtherApp } from '../common/other_apps.ts';
 import type { PermissionSetting } from '../common/permissions.ts';
 
 export interface PhoneSettings {
@@ -8,4 +9,6 @@ export interface PhoneSettings {
   installedVersion: string;
   sdkLevel: number;
   permissions: Record<PermissionKind, PermissionSetting>;
+  /** The phone's other apps (the ones a link can be handed to), each installed or not. */
+  otherApps: readonly (OtherApp & { installed: boolean })[];
 }

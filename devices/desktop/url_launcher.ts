@@ -5,8 +5,9 @@ import type { UrlLauncher } from '../../src/platform/index.ts';
 import { otherAppFor, type OtherApp } from '../common/other_apps.ts';
 import type { DeviceUi } from './device_ui.ts';
 
-export function createUrlLauncher(ui: DeviceUi, apps: readonly OtherApp[]): UrlLauncher {
-  const canLaunch = (url: string): boolean => otherAppFor(apps, url) !== null;
+/** `apps`: the apps installed now, read at each question (a setting may change them). */
+export function createUrlLauncher(ui: DeviceUi, apps: () => readonly OtherApp[]): UrlLauncher {
+  const canLaunch = (url: string): boolean => otherAppFor(apps(), url) !== null;
   return {
     canLaunch: (url) => Promise.resolve(canLaunch(url)),
     launch(url, mode) {

@@ -301,7 +301,7 @@ const desktop: ContractDevice = {
       ui,
       storeOrigin: listing.origin,
       installedVersion,
-      urlLauncher: createUrlLauncher(ui, [
+      urlLauncher: createUrlLauncher(ui, () => [
         { packageName: 'com.android.chrome', schemes: ['https'] },
       ]),
       reportError: rethrow,
@@ -331,7 +331,7 @@ const desktop: ContractDevice = {
   urlLauncher() {
     const ui = quietUi();
     return {
-      launcher: createUrlLauncher(ui, defaultOtherApps),
+      launcher: createUrlLauncher(ui, () => defaultOtherApps),
       launches: () => ui.snapshot().externalLaunches,
     };
   },

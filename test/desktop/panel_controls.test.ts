@@ -14,6 +14,17 @@ function recordingPhone() {
     setInstalledVersion: record('installedVersion'),
     setSdkLevel: record('sdkLevel'),
     setPermission: record('permission'),
+    setOtherApps: record('otherApps'),
+    settings: () => ({
+      locales: ['en-US'],
+      installedVersion: '1.2.3',
+      sdkLevel: 34,
+      permissions: {
+        microphone: { status: 'granted', answer: 'granted' },
+        storage: { status: 'granted', answer: 'granted' },
+      } as const,
+      otherApps: [{ packageName: 'com.android.dialer', schemes: ['tel'], installed: true }],
+    }),
   };
   const peers = {
     setOfferedVersion: (version: string | null) => {
@@ -33,12 +44,14 @@ describe('phone settings from the panel', () => {
       sdkLevel: 29,
       permission: { kind: 'storage', status: 'denied', answer: 'granted' },
       offeredVersion: null,
+      otherApps: [],
     });
     expect(calls).toEqual([
       ['locales', ['ko-KR', 'en']],
       ['installedVersion', '1.4.0'],
       ['sdkLevel', 29],
       ['permission', 'storage', { status: 'denied', answer: 'granted' }],
+      ['otherApps', []],
       ['offeredVersion', null],
     ]);
   });
@@ -54,6 +67,7 @@ describe('phone settings from the panel', () => {
     ],
     ['an unknown status', { permission: { kind: 'storage', status: 'yes', answer: 'granted' } }],
     ['an offer that is no version', { offeredVersion: '<b>2</b>' }],
+    ['an app the phone does not have', { otherApps: ['com.android.dialer', 'com.evil.app'] }],
     // The valid part is not applied either.
     ['one bad value among good ones', { installedVersion: '2.0.0', sdkLevel: 'new' }],
   ])('refuses %s and changes nothing', async (_case, body) => {

@@ -51,6 +51,25 @@ export function drawSettings(settings: PhoneSettings): void {
     const p = settings.permissions[kind];
     fillIfIdle(byIdAs(`setting-${kind}`, HTMLSelectElement), `${p.status}/${p.answer}`);
   }
+  drawOtherApps(settings.otherApps);
+}
+
+/** One box per app of the phone, made once; each checked while the app is installed. */
+function drawOtherApps(apps: PhoneSettings['otherApps']): void {
+  const list = byId('setting-other-apps');
+  for (const app of apps) {
+    let box = list.querySelector<HTMLInputElement>(`input[value="${CSS.escape(app.packageName)}"]`);
+    if (!box) {
+      box = el('input');
+      box.type = 'checkbox';
+      box.name = 'app';
+      box.value = app.packageName;
+      const label = el('label', 'switch', ` ${app.schemes.join(', ')} (${app.packageName})`);
+      label.prepend(box);
+      list.append(label);
+    }
+    checkIfIdle(box, app.installed);
+  }
 }
 
 export function drawLook(look: ScreenLook): void {
@@ -105,7 +124,13 @@ async function submitSetting(form: HTMLFormElement): Promise<void> {
   const value = field(form, 'value')?.value.trim() ?? '';
   const result = byId('settings-result');
   try {
-    if (name === 'permission') {
+    if (name === 'otherApps') {
+      const boxes = form.querySelectorAll<HTMLInputElement>('input[name="app"]');
+      const otherApps = Array.from(boxes)
+        .filter((box) => box.checked)
+        .map((box) => box.value);
+      await post('/settings', { otherApps } satisfies SettingsChange);
+    } else if (name === 'permission') {
       for (const kind of permissionKinds) {
         const [status = '', answer = ''] = (field(form, kind)?.value ?? '').split('/');
         await post('/settings', { permission: { kind, status, answer } });

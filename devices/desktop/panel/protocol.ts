@@ -78,6 +78,8 @@ export interface SettingsChange {
   storeOff?: true;
   offeredVersion?: string;
   permission?: { kind: string; status: string; answer: string };
+  /** The packages of the phone's other apps that stay installed. */
+  otherApps?: string[];
   darkMode?: boolean;
   landscape?: boolean;
 }
