@@ -204,6 +204,13 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // A page script runs in a web view's pages, not on the device: it has the page's globals
+    // (window, document, location), its type-check is the DOM's alone (tsconfig.pages.json),
+    // and it reaches the page's own objects through them.
+    files: ['devices/**/*.page.ts'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
+  },
   { files: ['**/*.js'], ...tseslint.configs.disableTypeChecked },
   prettier,
 );

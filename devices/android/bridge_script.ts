@@ -1,6 +1,7 @@
 // The page bridge's two halves that are plain text and data: the script that the web view
 // runs at document start in trusted frames only (page_bridge.page.ts), and the messages it
 // exchanges with the app over androidx.webkit's web-message listener. Pure.
+import { shareScriptSource } from '../common/sharing.ts';
 import { pageBridgeScript } from './page_bridge.page_text.ts';
 
 /** Name of the object androidx.webkit injects into trusted frames. */
@@ -32,6 +33,8 @@ export function parseBridgeRequest(text: string | null): BridgeRequest | null {
   return { id, name, args: Array.isArray(args) ? (args as unknown[]) : [] };
 }
 
+/** The bridge, then the page's share functions on it; the web view runs both in trusted frames only. */
 export function documentStartScript(): string {
-  return `${pageBridgeScript}(${JSON.stringify(bridgeObjectName)});`;
+  const bridge = `${pageBridgeScript}(${JSON.stringify(bridgeObjectName)});`;
+  return `${bridge}\n${shareScriptSource(null)}`;
 }

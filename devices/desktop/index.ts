@@ -333,7 +333,12 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
       const top = ui.topOverlay();
       top?.actions.dismiss?.();
     },
-    pressBack: () => toolkit.pressBack(),
+    pressBack() {
+      // The system's share sheet is above the app: the key leaves it.
+      const sheet = shareSheet.controls.sheet();
+      if (sheet) shareSheet.controls.dismiss(sheet.key);
+      else toolkit.pressBack();
+    },
     tapProgressCancel(key) {
       const { overlay, actions } = overlayEntry(key);
       if (!actions.tapCancel) throw new Error(`A ${overlay.kind} overlay has no cancel icon`);

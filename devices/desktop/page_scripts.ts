@@ -1,7 +1,9 @@
 // The script that the web view runs at the start of every document, in every frame, before the
 // page's own scripts. It gives pages the app bridge and hands taps on links to schemes that no
-// page serves over to the navigation policy. Nothing here decides anything: the bridge's answer
-// depends on the calling document's origin, which the web view takes from the browser itself.
+// page serves over to the navigation policy, and frames of the store's own origins the page's
+// share functions. Nothing here decides anything: the bridge's answer depends on the calling
+// document's origin, which the web view takes from the browser itself.
+import { shareScriptSource } from '../common/sharing.ts';
 
 export const bridgeBindingName = '__appWebViewBridgeCall';
 export const navigationBindingName = '__appWebViewOutsideNavigation';
@@ -97,8 +99,8 @@ const pageScript = String.raw`
 })
 `;
 
-/** The init script's source text. */
-export function pageScriptSource(): string {
+/** The init script's source text; frames of `shareOrigins` get navigator.share. */
+export function pageScriptSource(shareOrigins: readonly string[] = []): string {
   const names = {
     bridge: bridgeBindingName,
     navigation: navigationBindingName,
@@ -106,5 +108,5 @@ export function pageScriptSource(): string {
     callLimit: bridgeCallLimit,
     tooLarge: bridgeTooLarge.message,
   };
-  return `${pageScript.trim()}(${JSON.stringify(names)});`;
+  return `${pageScript.trim()}(${JSON.stringify(names)});\n${shareScriptSource(shareOrigins)}`;
 }

@@ -1,10 +1,11 @@
 // What the phone shows a person, as the panel draws it and the tests read it: the overlays above
 // the screen, the notification shade, the apps opened outside and the app's run state.
 import type { ProgressDialogView } from '../../src/platform/shared/progress_dialog_model.ts';
-import type { PushMessage, ScreenLayout } from '../../src/platform/index.ts';
+import type { PushMessage, ScreenLayout, ShareContent } from '../../src/platform/index.ts';
 import type { AppPresence } from '../common/driver.ts';
+import type { SharedView } from '../common/sharing.ts';
 
-export interface OverlayButton {
+interface OverlayButton {
   label: string;
   /** ARGB */
   textColor: number;
@@ -66,6 +67,14 @@ export interface ExternalLaunch {
   mode: string;
 }
 
+/** The system's share sheet: what the page shares and the applications that take it. */
+export interface ShareSheetView {
+  /** Unique for the life of the phone; what the person's answer names. */
+  key: number;
+  content: ShareContent;
+  targets: readonly string[];
+}
+
 export interface UiSnapshot {
   appState: AppPresence;
   /** The running app's title, once the root component built. */
@@ -78,4 +87,8 @@ export interface UiSnapshot {
   shade: ShadeEntry[];
   externalLaunches: ExternalLaunch[];
   permissionRequests: string[];
+  /** The system's share sheet over the phone (absent or null: none). */
+  shareSheet?: ShareSheetView | null;
+  /** What other applications received from shares, oldest first (absent: none). */
+  shares?: readonly SharedView[];
 }

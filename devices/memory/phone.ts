@@ -147,7 +147,7 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
       holdSettings: settings.holdWebViewSettings,
       developerLog: logs.developerLogLine,
       reportError: logs.reportError,
-      failureOf: network.failureOf,
+      failureOf: (url) => network.failureOf(url),
       requestCookie: (url) => cookieHeader(settings.webData, url),
     });
     webView = created;
@@ -246,6 +246,9 @@ export function createMemoryPhone(overrides: Partial<PhoneSettings> = {}): Memor
     launch: (app) => launchApp(platform, app),
     createWebView,
     pressBack() {
+      // The system's share sheet is above the app: the key leaves it.
+      const sheet = shareSheet.open();
+      if (sheet) return sheet.dismiss();
       if (ui.backKey() === 'consumed') return;
       toolkit.screen.layout?.onBackPressed();
     },

@@ -309,6 +309,8 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
 
     tapLink: (url) => settled(ui().tapLink(phone, url)),
     pressBack() {
+      // The chooser is the top activity when it is up: the key leaves it.
+      if (system.shareChooser(phone)) return settled(system.dismissShareChooser(phone));
       // The key goes to the focused window: the top dialog, else the activity.
       if (!ui().dialogTakesBackKey(phone)) {
         (phone.activity() as unknown as { onBackPressed(): void } | undefined)?.onBackPressed();

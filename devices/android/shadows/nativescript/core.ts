@@ -32,6 +32,7 @@ const androidApplication = {
   activityStoppedEvent: 'activityStopped',
   activityNewIntentEvent: 'activityNewIntent',
   activityRequestPermissionsEvent: 'activityRequestPermissions',
+  activityResultEvent: 'activityResult',
   on(eventNames: string, callback: Callback, thisArg?: unknown): void {
     addListener(appProcess().androidListeners, eventNames, callback, thisArg, false);
   },

@@ -9,4 +9,6 @@ export abstract class Context extends JavaObject {
   static readonly CONNECTIVITY_SERVICE = 'connectivity';
   static readonly AUDIO_SERVICE = 'audio';
   static readonly MODE_PRIVATE = 0;
+  static readonly RECEIVER_EXPORTED = 0x2;
+  static readonly RECEIVER_NOT_EXPORTED = 0x4;
 }

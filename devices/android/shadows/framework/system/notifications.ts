@@ -8,6 +8,7 @@ import { notificationsAllowed } from './grants.ts';
 import { systemState, type ChannelRecord, type IntentRecord, type ShadeRecord } from './state.ts';
 import type { AudioAttributes } from './platform_misc.ts';
 import type { Intent, Uri } from './uri_intent.ts';
+import { IntentSender } from './broadcasts.ts';
 
 const appPackage = 'com.quorlent.morvanta';
 
@@ -96,6 +97,52 @@ export class PendingIntent extends JavaObject {
 
   constructor(readonly $intent: IntentRecord) {
     super();
+  }
+
+  /** A broadcast sent as this app, once the holder (the share chooser) sends it. */
+  static getBroadcast(
+    _context: unknown,
+    requestCode: number,
+    intent: Intent,
+    flags: number,
+  ): PendingIntent | null {
+    const phone = currentPhone();
+    const mutability = PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_MUTABLE;
+    if (phone.sdkInt >= 31 && (flags & mutability) === 0) {
+      throw new IllegalArgumentException(
+        `${appPackage}: Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or ` +
+          'FLAG_MUTABLE be specified when creating a PendingIntent.',
+      );
+    }
+    const record = intent.$record();
+    // From API 34 a mutable PendingIntent must name who receives it.
+    if (
+      phone.sdkInt >= 34 &&
+      flags & PendingIntent.FLAG_MUTABLE &&
+      record.packageName === null &&
+      record.className === null
+    ) {
+      throw new IllegalArgumentException(
+        `${appPackage}: Targeting U+ (version 34 and above) disallows creating or retrieving a ` +
+          'PendingIntent with FLAG_MUTABLE, an implicit Intent within and without FLAG_NO_CREATE ' +
+          'and FLAG_ALLOW_UNSAFE_IMPLICIT_INTENT for security reasons.',
+      );
+    }
+    const registry = pendingIntents();
+    const key = `broadcast:${requestCode}:${filterKey(record)}`;
+    const existing = registry.get(key);
+    if (flags & PendingIntent.FLAG_NO_CREATE) return existing ? new PendingIntent(existing) : null;
+    if (existing && !(flags & PendingIntent.FLAG_CANCEL_CURRENT)) {
+      if (flags & PendingIntent.FLAG_UPDATE_CURRENT) existing.extras = { ...record.extras };
+      return new PendingIntent(existing);
+    }
+    if (existing) existing.action = '$cancelled';
+    registry.set(key, record);
+    return new PendingIntent(record);
+  }
+
+  getIntentSender(): IntentSender {
+    return new IntentSender(this.$intent);
   }
 
   static getActivity(

@@ -45,6 +45,8 @@ export interface IntentRecord {
   extras: Record<string, string | number | boolean | null>;
   /** Intent.setSelector: what the system resolves in place of the intent's own contents. */
   selector?: IntentRecord | null;
+  /** Intent.setType: the MIME type of what the intent carries. */
+  type?: string | null;
 }
 
 export interface ShadeRecord {

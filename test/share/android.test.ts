@@ -1,0 +1,41 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { warmUpAndroid } from '../support/android_device.ts';
+import { devices } from '../support/devices.ts';
+import { shareCases } from './cases.ts';
+
+beforeAll(warmUpAndroid, 120_000);
+
+shareCases(devices.android);
+
+// What only a phone's activities show: the chooser outlives the activity or process below it.
+describe('the chooser outlives what started it', () => {
+  test('an activity made anew while the sheet is open still hears the answer: the page gets its AbortError', async () => {
+    const phone = await devices.android.launch();
+    const outcome = phone.pageShare({ text: 'Read this' });
+    await phone.until(() => phone.shareSheet() !== null, 'the share sheet');
+    phone.android!.changeConfiguration('wallpaperColors');
+    await phone.settle();
+    await phone.dismissShareSheet();
+    expect(await outcome).toEqual({ result: 'rejected', name: 'AbortError', domException: true });
+    expect(phone.errors).toEqual([]);
+  });
+
+  test('a process killed while the sheet is open: the app comes back, and its page shares again', async () => {
+    const phone = await devices.android.launch();
+    const pages = () => phone.debugLog.filter((line) => line.startsWith('onLoadStop')).length;
+    void phone.pageShare({ text: 'Lost with its page' });
+    await phone.until(() => phone.shareSheet() !== null, 'the share sheet');
+    const pagesBefore = pages();
+    phone.android!.killProcess();
+    // Leaving the sheet brings the app back in a new process, whose activity gets the result.
+    await phone.dismissShareSheet();
+    await phone.until(() => pages() > pagesBefore, 'the start page in a new process');
+
+    const next = phone.pageShare({ text: 'From the new page' });
+    await phone.until(() => phone.shareSheet() !== null, 'the second share sheet');
+    await phone.pickShareTarget();
+    expect(await next).toEqual({ result: 'resolved' });
+    expect(phone.shares()).toMatchObject([{ text: 'From the new page' }]);
+    expect(phone.errors).toEqual([]);
+  });
+});

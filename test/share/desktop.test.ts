@@ -1,0 +1,4 @@
+import { devices } from '../support/devices.ts';
+import { shareCases } from './cases.ts';
+
+shareCases(devices.desktop);
