@@ -123,7 +123,7 @@ export interface ContractDevice {
    */
   incomingLinks(launchLink: string | null): {
     links: IncomingLinks;
-    open(url: string): Promise<void>;
+    open: (url: string) => Promise<void>;
   };
   permissions(settings: Record<PermissionKind, PermissionSetting>): {
     permissions: Permissions;
@@ -247,12 +247,13 @@ const memory: ContractDevice = {
     });
   },
   webView(_peers, description) {
+    const network = createMemoryNetwork(rethrow);
     const view = createMemoryWebView(description, {
       currentSettings: {},
       holdSettings: false,
       developerLog: () => {},
       reportError: rethrow,
-      failureOf: createMemoryNetwork(rethrow).failureOf,
+      failureOf: (url) => network.failureOf(url),
     });
     view.openInitialRequest();
     return Promise.resolve({
