@@ -8,6 +8,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
+import { hostPath as storageHostPath } from '../../common/node/files.ts';
 import type { ShadowPhoneCore } from './phone_state.ts';
 import { connectProcessModel } from './framework/system/driver_view.ts';
 import { appTakesLink } from './framework/system/app_links.ts';
@@ -233,12 +234,7 @@ export function createShadowPhone(settings: ShadowPhoneSettings = {}): ShadowPho
   const env = settings.envAsset === undefined ? defaultEnv : settings.envAsset;
   if (env !== null) writeFileSync(join(appDir, '.env'), env);
 
-  const hostPath = (androidPath: string): string => {
-    if (!androidPath.startsWith('/') || androidPath.split('/').includes('..')) {
-      throw new Error(`"${androidPath}" is not an absolute plain Android path`);
-    }
-    return join(storageRoot, androidPath);
-  };
+  const hostPath = (androidPath: string): string => storageHostPath(storageRoot, androidPath);
   for (const file of settings.files ?? []) {
     const target = hostPath(file);
     mkdirSync(dirname(target), { recursive: true });

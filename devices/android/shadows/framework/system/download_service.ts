@@ -4,7 +4,8 @@
 // and deletes a partial file when it fails. A connection that fails waits to retry (the
 // driver retries, standing for the time that passes) and fails after five attempts.
 import { createWriteStream, existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, posix } from 'node:path';
+import { dirname, posix } from 'node:path';
+import { hostPath as storageHostPath } from '../../../../common/node/files.ts';
 import type { ShadowPhoneCore } from '../../phone_state.ts';
 import { javaError } from './java_errors.ts';
 import { cleartextPermitted, openExchange } from './loopback_http.ts';
@@ -47,7 +48,7 @@ const transfers = (phone: ShadowPhoneCore): Map<number, Transfer> => {
 };
 
 const hostPath = (phone: ShadowPhoneCore, androidPath: string): string =>
-  join(phone.storageRoot, posix.resolve('/', androidPath));
+  storageHostPath(phone.storageRoot, androidPath);
 
 export const downloadService = (phone: ShadowPhoneCore) => ({
   enqueue(request: DownloadRequestRecord): number {
@@ -113,7 +114,10 @@ export const downloadService = (phone: ShadowPhoneCore) => ({
     showNotification: boolean;
   }): number {
     if (record.title === '' || record.description === '' || record.length < 0) {
-      throw javaError('java.lang.IllegalArgumentException', 'title, description and length must be given');
+      throw javaError(
+        'java.lang.IllegalArgumentException',
+        'title, description and length must be given',
+      );
     }
     const state = systemState(phone);
     const id = state.nextDownloadId++;
