@@ -505,3 +505,18 @@ export async function androidShareSheetOn(settings: ShadowPhoneSettings = {}): P
   await phone.openFromLauncher();
   return { phone, shareSheet: createShareSheet({ activity: () => phone.activity() }) };
 }
+
+/** The device's URL launcher on a phone of its own with the launcher's activity on screen. */
+export async function androidUrlLauncherOn(settings: ShadowPhoneSettings = {}): Promise<{
+  phone: ShadowPhone;
+  launcher: UrlLauncher;
+}> {
+  const { AppCompatActivity: Activity } =
+    await import('../../devices/android/shadows/framework/activity/activity.ts');
+  phoneWith({}, Activity);
+  const device = await loadDevice();
+  const phone = phoneWith(settings, Activity);
+  device.createScreenHost();
+  await phone.openFromLauncher();
+  return { phone, launcher: device.createUrlLauncher() };
+}
