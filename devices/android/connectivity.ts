@@ -4,7 +4,7 @@
 // the phone has as it registers, which is no news.
 import { Utils } from '@nativescript/core';
 import type { Connectivity } from '../../src/platform/connectivity.ts';
-import { nativeObject } from './native_class.ts';
+import { nativeObject } from './java_interop.ts';
 
 interface NetworkEvents {
   available(network: android.net.Network): void;

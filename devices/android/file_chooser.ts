@@ -9,7 +9,7 @@ import type {
   FileChooserOptions,
 } from '../../src/platform/file_chooser.ts';
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
-import { javaStrings } from './native_class.ts';
+import { javaStrings } from './java_interop.ts';
 import type { ScreenHost } from './screen_host.ts';
 
 export interface FileChooserHost {

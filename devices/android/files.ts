@@ -4,7 +4,7 @@
 import { Utils } from '@nativescript/core';
 import type { Files } from '../../src/platform/index.ts';
 import { isAndroidFileName } from '../../src/platform/shared/file_names.ts';
-import { javaStrings } from './native_class.ts';
+import { javaStrings } from './java_interop.ts';
 import { devicePath } from './storage_paths.ts';
 
 const storageRoot = (): string =>

@@ -4,7 +4,7 @@
 // does nothing else.
 import '@nativescript/core/globals';
 import { eventTargetPort, openRpc } from '../common/worker_rpc.ts';
-import { javaBytes } from './native_class.ts';
+import { javaBytes } from './java_interop.ts';
 import { workerScope } from './worker_scope.ts';
 import type { HttpWorkerReply, HttpWorkerRequest } from './http_protocol.ts';
 

@@ -8,7 +8,7 @@ import {
   refusedForGood,
   type AndroidPermissionKind,
 } from './permission_status.ts';
-import { javaStrings } from './native_class.ts';
+import { javaStrings } from './java_interop.ts';
 import type { ScreenHost } from './screen_host.ts';
 
 export type { AndroidPermissionKind } from './permission_status.ts';

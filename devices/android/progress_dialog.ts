@@ -9,7 +9,7 @@ import type {
   ProgressDialogOptions,
   ProgressDialogs,
 } from '../../src/platform/progress_dialog.ts';
-import { uiContext } from './native_class.ts';
+import { uiContext } from './java_interop.ts';
 import type { ScreenHost } from './screen_host.ts';
 
 const dp = (context: android.content.Context, value: number): number =>

@@ -9,7 +9,7 @@
 import { Application, Utils } from '@nativescript/core';
 import type { ShareSheet, ShareSheetAnswer } from '../../src/platform/share_sheet.ts';
 import { sharedText } from '../common/sharing.ts';
-import { nativeObject } from './native_class.ts';
+import { nativeObject } from './java_interop.ts';
 
 /** What startActivityForResult names the chooser by (the lower 16 bits, as androidx wants). */
 const shareRequestCode = 0x5348;

@@ -3,7 +3,7 @@
 import type { StoreVersion, UpdatePrompt, UrlLauncher } from '../../src/platform/index.ts';
 import type { PackageInfo } from '../../src/platform/device_info.ts';
 import type { AndroidHttpClient } from './http_client.ts';
-import { uiContext } from './native_class.ts';
+import { uiContext } from './java_interop.ts';
 import type { ScreenHost } from './screen_host.ts';
 import { storeListingUrl } from '../../src/platform/shared/store_listing.ts';
 import { offeredVersion } from '../common/store_listing.ts';

@@ -13,7 +13,7 @@ import {
   type Toolkit,
 } from '../../src/platform/toolkit.ts';
 import type { ScreenLayout } from '../../src/platform/web_view.ts';
-import { nativeObject, uiContext } from './native_class.ts';
+import { nativeObject, uiContext } from './java_interop.ts';
 import { buttonSlots, type ButtonSlot } from './dialog_buttons.ts';
 import { lifecycleTransition, type ActivityEvent } from './lifecycle_states.ts';
 import type { ScreenHost, ScreenParts } from './screen_host.ts';

@@ -15,7 +15,7 @@ import type {
 import type { PermissionStatus } from '../../src/platform/permissions.ts';
 import { bridgeObjectName, documentStartScript, parseBridgeRequest } from './bridge_script.ts';
 import { suggestedFileName } from './download_names.ts';
-import { javaStrings, javaUris, nativeObject } from './native_class.ts';
+import { javaStrings, javaUris, nativeObject } from './java_interop.ts';
 import { isTrustedOrigin } from './origin_rules.ts';
 import { createPageBlobReader, parsePageBlobMessage } from './page_blobs.ts';
 import { loadErrorKind } from './load_errors.ts';

@@ -139,7 +139,7 @@ describe('device files', () => {
   it('load through Vitest as the bundle compiles them, over Java arrays', async () => {
     start(26);
     // By address, so that the Node type-check does not follow it into Android-typed code.
-    const deviceFile = new URL('../../../devices/android/native_class.ts', import.meta.url).href;
+    const deviceFile = new URL('../../../devices/android/java_interop.ts', import.meta.url).href;
     const { javaBytes, javaStrings } = (await import(/* @vite-ignore */ deviceFile)) as {
       javaBytes: (length: number) => number[];
       javaStrings: (values: readonly string[]) => string[];

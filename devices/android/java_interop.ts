@@ -1,4 +1,5 @@
-// Helpers for Java objects made in TypeScript.
+// Java interop for the phone's code: the Java object behind a @NativeClass instance, the activity
+// as a Context, and Java arrays made from TypeScript values.
 
 /** What a @NativeClass constructor returns: the runtime's Java-backed instance. */
 export function nativeObject<T>(instance: T): T {
