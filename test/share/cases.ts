@@ -106,6 +106,23 @@ export function shareCases(device: TestDevice): void {
     });
   });
 
+  // A trusted page's script may call the handler itself, past navigator.share's checks.
+  test('the app checks a share again: what the page script would refuse opens no sheet', async () => {
+    const phone = await device.launch();
+    const calls: [string, unknown][] = [
+      ['no record', 'Read this'],
+      ['nothing to share', {}],
+      ['a title that is no text', { title: 7 }],
+      ['a relative link', { url: '/ebook/myEbook' }],
+      ['a javascript: link', { url: 'javascript:alert(1)' }],
+      ['a file: link', { url: 'file:///etc/passwd' }],
+    ];
+    const answers: Record<string, boolean> = {};
+    for (const [what, data] of calls) answers[what] = (await phone.callBridge('share', [data])).ok;
+    expect(answers).toEqual(Object.fromEntries(calls.map(([what]) => [what, false])));
+    expect(phone.shareSheet()).toBeNull();
+  });
+
   test('a frame of another origin on the same page has no navigator.share or canShare', async () => {
     const phone = await device.launch();
     expect(await phone.pageCanShare({ text: 'From the store' })).toBe(true);
