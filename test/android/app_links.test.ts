@@ -2,11 +2,8 @@
 // elsewhere, what an explicit intent of another app brings (the app's own rule decides), and
 // the intents that are no new link (a recreated activity, the recent apps, a notification tap).
 import { beforeAll, describe, expect, test } from 'vitest';
-import {
-  launcherActivityIntent,
-  linkIntent,
-  packageName,
-} from '../../devices/android/shadows/phone.ts';
+import { packageName } from '../../devices/android/shadows/app_package.ts';
+import { launcherActivityIntent, linkIntent } from '../../devices/android/shadows/phone.ts';
 import type { IntentRecord } from '../../devices/android/shadows/framework/system/state.ts';
 import { warmUpAndroid } from '../support/android_device.ts';
 import { devices, type LaunchedPhone } from '../support/devices.ts';

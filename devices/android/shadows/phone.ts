@@ -10,11 +10,11 @@ import { dirname, join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { hostPath as storageHostPath } from '../../common/node/files.ts';
 import type { ShadowPhoneCore } from './phone_state.ts';
+import { packageName } from './app_package.ts';
 import { connectProcessModel } from './framework/system/driver_view.ts';
 import { appTakesLink } from './framework/system/app_links.ts';
 import { newProcessState, systemState, type IntentRecord } from './framework/system/state.ts';
 
-export const packageName = 'com.quorlent.morvanta';
 const launcherActivity = 'com.tns.NativeScriptActivity';
 
 /** The phone before the app runs; families read their own keys from `settings`. */

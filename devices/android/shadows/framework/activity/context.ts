@@ -1,7 +1,8 @@
 // The app's Context: its package, its files folder, and the system's services and managers,
 // which other families shadow. The activity is a Context too (ContextThemeWrapper).
 import { currentPhone } from '../../phone_state.ts';
-import { packageName, type ShadowPhone } from '../../phone.ts';
+import { packageName } from '../../app_package.ts';
+import type { ShadowPhone } from '../../phone.ts';
 import {
   registerReceiver,
   unregisterReceiver,

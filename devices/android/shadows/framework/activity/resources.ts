@@ -4,7 +4,7 @@
 // stays at app.gradle's placeholder). Ids are made per build, as aapt does.
 import { readdirSync, readFileSync } from 'node:fs';
 import { currentPhone } from '../../phone_state.ts';
-import { packageName } from '../../phone.ts';
+import { packageName } from '../../app_package.ts';
 import { JavaObject, nameJavaClass, RuntimeException } from '../../runtime/java_lang.ts';
 
 /** Phone setting of this family. */

@@ -8,7 +8,8 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { JavaObject } from '../../runtime/java_lang.ts';
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
-import { packageName, type ShadowPhone } from '../../phone.ts';
+import { packageName } from '../../app_package.ts';
+import type { ShadowPhone } from '../../phone.ts';
 
 interface StoredCookie {
   name: string;

@@ -4,7 +4,8 @@
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { ShadowPhoneCore } from '../../phone_state.ts';
-import { packageName, type ShadowPhone } from '../../phone.ts';
+import { packageName } from '../../app_package.ts';
+import type { ShadowPhone } from '../../phone.ts';
 
 /** What a page's script sees as window.localStorage. */
 export interface PageStorage {
