@@ -2,7 +2,6 @@
 // developer who runs their site inside the app. The web view reads them from the browser for
 // every document and worker it set up (web_view_targets.ts); each becomes one line, built
 // from what the browser sent without ever joining more than a line's worth of it.
-import type { DeviceControls } from './device_controls.ts';
 import { cutLine, firstLine, lineLimit } from './log_lines.ts';
 
 /** A value as the browser's protocol describes it (Runtime.RemoteObject). */
@@ -84,7 +83,11 @@ export function exceptionLine(event: ExceptionEvent): PageLine {
   return { line: `uncaught ${value.text}`, chars: value.chars };
 }
 
-type PageLogSource = Pick<DeviceControls, 'onPageMessage' | 'logPage'>;
+/** What the page log needs of the phone's controls: the page's lines, and the log. */
+interface PageLogSource {
+  onPageMessage(listener: (line: string) => void): () => void;
+  logPage(line: string): void;
+}
 
 /** Starts copying the page's lines into the log; answers the stop. */
 export function watchPageLog(phone: PageLogSource): () => void {
