@@ -199,6 +199,7 @@ describe('overlays a test cannot hold open in a real download', () => {
     userAgent: () => undefined,
     logPage: () => {},
     onUiChange: () => () => {},
+    network: { online: () => true },
     settings: () => ({
       locales: ['en-US'],
       installedVersion: '1.2.3',
@@ -263,6 +264,7 @@ describe('after the phone stops', () => {
       userAgent: () => undefined,
       logPage: () => {},
       onUiChange: () => () => {},
+      network: { online: () => true },
       settings: () => ({
         locales: ['en-US'],
         installedVersion: '1.2.3',

@@ -44,6 +44,7 @@ const driver = {
   logPage: () => {},
   onUiChange: () => () => {},
   note: () => {},
+  network: { online: () => true },
   settings: () => ({
     locales: ['en-US'],
     installedVersion: '1.2.3',

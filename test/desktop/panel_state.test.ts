@@ -71,6 +71,7 @@ function stubPhone() {
       return () => listeners.delete(listener);
     },
     note: (line: string) => notes.push(line),
+    network: { online: () => true },
     settings: () => ({ locales: ['en-US'] }),
     setInstalledVersion: (version: string) => changes.push(`installed ${version}`),
     setPermission: (kind: string, { status }: { status: string }) =>
