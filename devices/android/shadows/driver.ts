@@ -56,7 +56,7 @@ const builtinErrors: Record<string, ErrorConstructor> = {
  * The error the toolkit logged: "Name: message\n" then the stack, which starts with the same
  * "Name: message". A value that was not an Error was logged as its string.
  */
-export function errorOfLogLine(text: string): unknown {
+function errorOfLogLine(text: string): unknown {
   for (let index = text.indexOf('\n'); index >= 0; index = text.indexOf('\n', index + 1)) {
     const head = text.slice(0, index);
     if (!text.startsWith(`${head}\n${head}`)) continue;

@@ -141,7 +141,7 @@ export class File {
   }
 }
 
-export class Folder {
+class Folder {
   constructor(readonly path: string) {}
   get name(): string {
     return posix.basename(this.path);

@@ -246,18 +246,3 @@ function coerce(kind: ArrayState['kind'], value: unknown): unknown {
       return value;
   }
 }
-
-/** Whether a value is a Java array made by Array.create. */
-export function isJavaArray(value: unknown): boolean {
-  return typeof value === 'object' && value !== null && arrays.has(value);
-}
-
-/**
- * The elements of a Java array, for a shadow that reads or fills one in bulk (a byte[] is its
- * Int8Array itself: writing to it writes the Java array).
- */
-export function javaArrayElements(value: unknown): { kind: string; values: unknown[] | Int8Array } {
-  const state = typeof value === 'object' && value !== null ? arrays.get(value) : undefined;
-  if (!state) throw new IllegalArgumentException('not a Java array');
-  return state;
-}
