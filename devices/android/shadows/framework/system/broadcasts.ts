@@ -79,7 +79,10 @@ export function unregisterReceiver(receiver: BroadcastReceiver): void {
 
 /** android.content.IntentSender of a PendingIntent: what it sends is the app's own intent. */
 export class IntentSender extends JavaObject {
-  constructor(readonly $intent: IntentRecord) {
+  constructor(
+    readonly $intent: IntentRecord,
+    readonly $makeIntent: (record: IntentRecord) => unknown,
+  ) {
     super();
   }
 }
@@ -92,19 +95,11 @@ export function sendIntentSender(phone: ShadowPhoneCore, sender: IntentSender): 
   const intent = sender.$intent;
   if (intent.action === null || intent.action === '$cancelled') return;
   const id = processId(phone);
-  const makeIntent = (): unknown => {
-    const Intent = (
-      globalThis as unknown as {
-        android: { content: { Intent: { $fromRecord(record: IntentRecord): unknown } } };
-      }
-    ).android.content.Intent;
-    return Intent.$fromRecord(structuredClone(intent));
-  };
   for (const entry of [...registrations(phone)]) {
     if (entry.processId !== id || !entry.filter.hasAction(intent.action)) continue;
     phone.postToMain(() => {
       if (!registrations(phone).includes(entry)) return;
-      entry.receiver.onReceive(entry.context, makeIntent());
+      entry.receiver.onReceive(entry.context, sender.$makeIntent(structuredClone(intent)));
     });
   }
 }

@@ -95,7 +95,11 @@ export class PendingIntent extends JavaObject {
   static readonly FLAG_IMMUTABLE = 0x04000000;
   static readonly FLAG_MUTABLE = 0x02000000;
 
-  constructor(readonly $intent: IntentRecord) {
+  constructor(
+    readonly $intent: IntentRecord,
+    /** Makes the Intent a holder sends (the class of the intent it was made from). */
+    readonly $makeIntent?: (record: IntentRecord) => unknown,
+  ) {
     super();
   }
 
@@ -115,6 +119,8 @@ export class PendingIntent extends JavaObject {
       );
     }
     const record = intent.$record();
+    const IntentClass = intent.constructor as typeof Intent;
+    const makeIntent = (sent: IntentRecord) => IntentClass.$fromRecord(sent);
     // From API 34 a mutable PendingIntent must name who receives it.
     if (
       phone.sdkInt >= 34 &&
@@ -131,18 +137,21 @@ export class PendingIntent extends JavaObject {
     const registry = pendingIntents();
     const key = `broadcast:${requestCode}:${filterKey(record)}`;
     const existing = registry.get(key);
-    if (flags & PendingIntent.FLAG_NO_CREATE) return existing ? new PendingIntent(existing) : null;
+    if (flags & PendingIntent.FLAG_NO_CREATE) {
+      return existing ? new PendingIntent(existing, makeIntent) : null;
+    }
     if (existing && !(flags & PendingIntent.FLAG_CANCEL_CURRENT)) {
       if (flags & PendingIntent.FLAG_UPDATE_CURRENT) existing.extras = { ...record.extras };
-      return new PendingIntent(existing);
+      return new PendingIntent(existing, makeIntent);
     }
     if (existing) existing.action = '$cancelled';
     registry.set(key, record);
-    return new PendingIntent(record);
+    return new PendingIntent(record, makeIntent);
   }
 
   getIntentSender(): IntentSender {
-    return new IntentSender(this.$intent);
+    if (!this.$makeIntent) throw new Error('The shadow sends only a broadcast PendingIntent');
+    return new IntentSender(this.$intent, this.$makeIntent);
   }
 
   static getActivity(
