@@ -21,6 +21,11 @@ interface PageScript {
 
 export const pageScripts: readonly PageScript[] = [
   {
+    source: 'devices/desktop/page_bridge.page.ts',
+    exportName: 'pageBridgeScript',
+    what: 'The desktop web view’s page bridge and link hand-off, called with its names',
+  },
+  {
     source: 'devices/android/page_bridge.page.ts',
     exportName: 'pageBridgeScript',
     what: 'The page bridge of the Android web view, called with the injected object’s name',
