@@ -7,6 +7,21 @@ beforeAll(warmUpAndroid, 120_000);
 
 shareCases(devices.android);
 
+test('a text too large for the system to carry fails at once with a DataError; the next share works', async () => {
+  const phone = await devices.android.launch();
+  // Under the desktop bridge's 1 MiB, over Binder's limit for one intent.
+  expect(await phone.pageShare({ text: 'x'.repeat(600_000) })).toEqual({
+    result: 'rejected',
+    name: 'DataError',
+    domException: true,
+  });
+  expect(phone.shareSheet()).toBeNull();
+  const next = phone.pageShare({ text: 'Short' });
+  await phone.until(() => phone.shareSheet() !== null, 'the share sheet');
+  await phone.pickShareTarget();
+  expect(await next).toEqual({ result: 'resolved' });
+});
+
 // What only a phone's activities show: the chooser outlives the activity or process below it.
 describe('the chooser outlives what started it', () => {
   test('an activity made anew while the sheet is open still hears the answer: the page gets its AbortError', async () => {
