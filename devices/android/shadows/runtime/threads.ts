@@ -3,6 +3,7 @@
 // a worker reaches them with a blocking call, as a Java call from a worker thread blocks.
 
 import { receiveMessageOnPort, type MessagePort } from 'node:worker_threads';
+import type { SerializedError } from '../../../common/worker_rpc.ts';
 import { currentPhone, phoneSlice, type ShadowPhoneCore } from '../phone_state.ts';
 
 /** A system service: an object whose methods take and return structured-clonable values. */
@@ -68,12 +69,10 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 /** What crosses the thread boundary for a thrown value. */
-export interface ThrownRecord {
+/** A thrown value as it crosses to another thread: an error's record, with its Java side. */
+export interface ThrownRecord extends SerializedError {
   javaClass?: string;
-  name: string;
-  message: string;
   detail: string | null;
-  stack?: string;
 }
 
 export interface ServiceReply {

@@ -7,6 +7,7 @@ import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MessageChannel, Worker as NodeWorker, type MessagePort } from 'node:worker_threads';
+import { serializeError } from '../../../common/worker_rpc.ts';
 import { phoneSlice, type ShadowPhoneCore } from '../phone_state.ts';
 import type { LevelTable } from './api_levels.ts';
 import { invokeService, type ServiceReply, type ThrownRecord } from './threads.ts';
@@ -191,15 +192,14 @@ function answerServiceCalls(phone: ShadowPhoneCore, port: MessagePort, flag: Int
 
 /** A thrown value as it crosses to another thread. */
 export function recordOf(error: unknown): ThrownRecord {
-  if (error instanceof Error) {
-    const javaClass = javaClassOf(error);
-    const detail =
-      javaClass && typeof (error as { getMessage?: unknown }).getMessage === 'function'
-        ? ((error as unknown as { getMessage(): string | null }).getMessage() ?? null)
-        : error.message;
-    return { javaClass, name: error.name, message: error.message, detail, stack: error.stack };
-  }
-  return { name: 'Error', message: String(error), detail: String(error) };
+  const record = serializeError(error);
+  if (!(error instanceof Error)) return { ...record, detail: record.message };
+  const javaClass = javaClassOf(error);
+  const detail =
+    javaClass && typeof (error as { getMessage?: unknown }).getMessage === 'function'
+      ? ((error as unknown as { getMessage(): string | null }).getMessage() ?? null)
+      : error.message;
+  return { ...record, javaClass, detail };
 }
 
 function javaClassOf(error: Error): string | undefined {
