@@ -200,6 +200,7 @@ describe('overlays a test cannot hold open in a real download', () => {
     logPage: () => {},
     onUiChange: () => () => {},
     network: { online: () => true },
+    fileChooser: { sheet: () => undefined },
     settings: () => ({
       locales: ['en-US'],
       installedVersion: '1.2.3',
@@ -265,6 +266,7 @@ describe('after the phone stops', () => {
       logPage: () => {},
       onUiChange: () => () => {},
       network: { online: () => true },
+      fileChooser: { sheet: () => undefined },
       settings: () => ({
         locales: ['en-US'],
         installedVersion: '1.2.3',

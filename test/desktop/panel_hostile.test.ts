@@ -45,6 +45,7 @@ const driver = {
   onUiChange: () => () => {},
   note: () => {},
   network: { online: () => true },
+  fileChooser: { sheet: () => undefined },
   settings: () => ({
     locales: ['en-US'],
     installedVersion: '1.2.3',

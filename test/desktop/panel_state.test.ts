@@ -72,6 +72,7 @@ function stubPhone() {
     },
     note: (line: string) => notes.push(line),
     network: { online: () => true },
+    fileChooser: { sheet: () => undefined },
     settings: () => ({ locales: ['en-US'] }),
     setInstalledVersion: (version: string) => changes.push(`installed ${version}`),
     setPermission: (kind: string, { status }: { status: string }) =>

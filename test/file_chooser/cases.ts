@@ -77,7 +77,11 @@ export function fileChooserCases(device: TestDevice): void {
     const servers: Server[] = [];
     afterEach(async () => {
       await Promise.all(
-        servers.splice(0).map((server) => new Promise((resolve) => server.close(resolve))),
+        servers.splice(0).map((server) => {
+          // The browser keeps its connection open.
+          server.closeAllConnections();
+          return new Promise((resolve) => server.close(resolve));
+        }),
       );
     });
 

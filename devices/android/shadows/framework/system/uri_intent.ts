@@ -4,7 +4,6 @@ import { JavaObject } from '../../runtime/java_lang.ts';
 import { javaError } from './java_errors.ts';
 import type { IntentRecord } from './state.ts';
 import { HashSet } from './java_util.ts';
-import type { ClipData } from './file_chooser_apps.ts';
 
 type ExtraValue = string | number | boolean | null;
 
@@ -175,7 +174,8 @@ export class Intent extends JavaObject {
   private type: string | null = null;
   private selector: Intent | null = null;
   private readonly stringArrays = new Map<string, string[]>();
-  private clipData: ClipData | null = null;
+  /** A ClipData (file_chooser_apps.ts), which only its reader looks into. */
+  private clipData: JavaObject | null = null;
 
   constructor(actionOrIntent?: string | Intent, uri?: Uri) {
     super();
@@ -283,10 +283,10 @@ export class Intent extends JavaObject {
     return values ? [...values] : null;
   }
   /** The several URIs of a result (a picker's multiple selection). */
-  setClipData(clip: ClipData | null): void {
+  setClipData(clip: JavaObject | null): void {
     this.clipData = clip;
   }
-  getClipData(): ClipData | null {
+  getClipData(): JavaObject | null {
     return this.clipData;
   }
   setType(type: string | null): Intent {
