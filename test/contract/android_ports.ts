@@ -45,7 +45,7 @@ import type {
   WebViewDescription,
 } from '../../src/platform/index.ts';
 import type { AndroidPermissionKind } from '../../devices/android/permission_status.ts';
-import type { ContractDevice } from './devices.ts';
+import type { ContractDevice } from './contract_device.ts';
 import { androidAnswers } from '../support/android_device.ts';
 
 const deviceModule = (name: string): string =>
@@ -249,7 +249,12 @@ export async function androidContractDevice(): Promise<ContractDevice> {
       return device.createAndroidFiles();
     },
     downloadWriter: (root, sdkInt) => {
-      newPhone({ storageRoot: root, ...(sdkInt === undefined ? {} : { sdkInt }) });
+      // Below Android 10 the app has asked for the storage permission before it writes.
+      newPhone({
+        storageRoot: root,
+        ...(sdkInt === undefined ? {} : { sdkInt }),
+        grantedPermissions: ['android.permission.WRITE_EXTERNAL_STORAGE'],
+      });
       return device.createAndroidDownloadWriter();
     },
     storeVersion(listing, offer, installedVersion) {

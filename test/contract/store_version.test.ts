@@ -36,6 +36,8 @@ describe.each(contractDevices)('$name store version checker', (device) => {
   });
 
   test('a listing without a version gives no verdict', async () => {
-    await expect(device.storeVersion(listing, null, '1.2.3').check(appId)).rejects.toThrow();
+    await expect(device.storeVersion(listing, null, '1.2.3').check(appId)).rejects.toMatchObject({
+      code: 'no-store-version',
+    });
   });
 });
