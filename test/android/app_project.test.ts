@@ -1,6 +1,6 @@
 // The app project's files checked as the Gradle build and a phone would find them, on the tree
 // and with a fault planted in memory that each check must catch.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   aaptDefaultIgnore,
   assetIgnored,
@@ -284,23 +284,23 @@ function planted(plant: Plant): AppProject {
 }
 
 describe('the Android app project', () => {
-  it.each(Object.entries(checks))('passes the %s check', (_, check) => {
+  test.each(Object.entries(checks))('passes the %s check', (_, check) => {
     expect(check(project)).toEqual([]);
   });
 
-  it.each(plants)('catches $fault ($check)', (plant) => {
+  test.each(plants)('catches $fault ($check)', (plant) => {
     const problems = checks[plant.check]!(planted(plant));
     expect(problems.join('\n')).toMatch(plant.caught);
   });
 
-  it('has a planted fault for every check', () => {
+  test('has a planted fault for every check', () => {
     const planted = new Set(plants.map((plant) => plant.check));
     expect(Object.keys(checks).filter((name) => !planted.has(name))).toEqual([]);
   });
 });
 
 describe("aapt's asset ignore pattern, as the checks read it", () => {
-  it.each([
+  test.each([
     ['.env', aaptDefaultIgnore, true],
     ['.env', '!.svn:!.git:!.ds_store:!*.scc:<dir>_*:!CVS:!thumbs.db:!picasa.ini:!*~', false],
     ['bundle.mjs', aaptDefaultIgnore, false],
@@ -314,7 +314,7 @@ describe("aapt's asset ignore pattern, as the checks read it", () => {
 });
 
 describe('the versionCode rule', () => {
-  it.each([
+  test.each([
     ['1.2.3', 10203],
     ['0.0.1', 1],
     ['12.99.99', 129999],

@@ -1,5 +1,5 @@
 // The web front end states which app opens its links, for Android's App Links verification.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appLinksFromEnv, parseFingerprints } from '../../devstack/asset_links.ts';
 import { useDevStack } from './stack_fixture.ts';
 
@@ -7,7 +7,7 @@ const startStack = useDevStack();
 const fingerprint = Array.from({ length: 32 }, (_, i) => i.toString(16).padStart(2, '0')).join(':');
 
 describe('/.well-known/assetlinks.json', () => {
-  test('names the app and its certificate, as JSON, on the store origin only', async () => {
+  it('names the app and its certificate, as JSON, on the store origin only', async () => {
     const stack = await startStack({
       appLinks: { packageName: 'com.quorlent.morvanta', sha256CertFingerprints: [fingerprint] },
     });
@@ -30,7 +30,7 @@ describe('/.well-known/assetlinks.json', () => {
     expect(stranger.status).toBe(404);
   });
 
-  test('without a certificate it says which setting is missing', async () => {
+  it('without a certificate it says which setting is missing', async () => {
     const stack = await startStack({
       appLinks: { packageName: 'com.quorlent.morvanta', sha256CertFingerprints: [] },
     });
@@ -39,7 +39,7 @@ describe('/.well-known/assetlinks.json', () => {
     expect(await response.text()).toContain('MORVANTA_APP_CERT_SHA256');
   });
 
-  test('the setting takes fingerprints as keytool prints them and refuses anything else', () => {
+  it('the setting takes fingerprints as keytool prints them and refuses anything else', () => {
     expect(
       appLinksFromEnv({ MORVANTA_APP_CERT_SHA256: ` ${fingerprint.toLowerCase()}, ` }),
     ).toEqual({
