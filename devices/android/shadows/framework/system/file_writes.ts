@@ -6,6 +6,7 @@ import { closeSync, existsSync, openSync, renameSync, rmSync, writeSync } from '
 import { join, posix } from 'node:path';
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
 import { JavaInteger, JavaObject } from '../../runtime/java_lang.ts';
+import { isGranted } from './grants.ts';
 import { javaError } from './java_errors.ts';
 import { toBuffer, type ByteArrayLike } from './platform_misc.ts';
 import { Uri } from './uri_intent.ts';
@@ -23,6 +24,19 @@ function bytesOf(bytes: ByteArrayLike, offset = 0, length?: number): Buffer {
   return bytes instanceof Int8Array
     ? Buffer.from(bytes.buffer, bytes.byteOffset + offset, size)
     : toBuffer(bytes, offset, size);
+}
+
+const writeStorage = 'android.permission.WRITE_EXTERNAL_STORAGE';
+const storageRoot = '/storage/emulated/0';
+
+/** Below Android 10 an app writes to shared storage only with the storage permission. */
+function mayWriteSharedStorage(androidPath: string): boolean {
+  const phone = currentPhone();
+  return (
+    phone.sdkInt >= 29 ||
+    !posix.resolve('/', androidPath).startsWith(`${storageRoot}/`) ||
+    isGranted(phone, writeStorage)
+  );
 }
 
 /** A stream into a host file; closed once, then every write fails. */
@@ -53,6 +67,12 @@ class HostFileStream extends JavaObject {
 export class FileOutputStream extends HostFileStream {
   constructor(file: { getAbsolutePath(): string } | string, append = false) {
     const path = typeof file === 'string' ? file : file.getAbsolutePath();
+    if (!mayWriteSharedStorage(path)) {
+      throw javaError(
+        'java.io.FileNotFoundException',
+        `${path}: open failed: EACCES (Permission denied)`,
+      );
+    }
     super(hostPathOf(path), append ? 'a' : 'w');
   }
 }
@@ -88,7 +108,6 @@ const entries = (phone: ShadowPhoneCore): Map<number, PendingEntry> => {
 let nextEntryId = 1_000_000;
 
 const downloadsUri = 'content://media/external/downloads';
-const storageRoot = '/storage/emulated/0';
 
 function entryOf(uri: Uri): PendingEntry {
   const text = uri.toString();

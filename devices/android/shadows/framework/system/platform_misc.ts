@@ -18,6 +18,7 @@ import {
   IOException,
   JavaObject,
 } from '../../runtime/java_lang.ts';
+import { isGranted } from './grants.ts';
 import { system } from './system_calls.ts';
 import { Uri } from './uri_intent.ts';
 import type { LogLine } from './state.ts';
@@ -151,6 +152,15 @@ export class File extends JavaObject {
   }
   /** True when the file is made now, false when the name is taken. */
   createNewFile(): boolean {
+    const phone = currentPhone();
+    const shared = this.getAbsolutePath().startsWith('/storage/emulated/0/');
+    if (
+      shared &&
+      phone.sdkInt < 29 &&
+      !isGranted(phone, 'android.permission.WRITE_EXTERNAL_STORAGE')
+    ) {
+      throw new IOException('Permission denied');
+    }
     try {
       closeSync(openSync(hostPathOf(this.path), 'wx'));
       return true;
