@@ -29,15 +29,20 @@ const cookieFile = `/data/data/${packageName}/app_webview/Default/Cookies`;
 /** This process's store, per phone: a new process starts from the written file. */
 const stores = new WeakMap<ShadowPhoneCore, StoredCookie[]>();
 
-function fileOf(phone: ShadowPhoneCore): string {
-  return (phone as ShadowPhone).hostPath(cookieFile);
+/** The store's file; null on a phone with no data folder (a bare phone of the UI tests). */
+function fileOf(phone: ShadowPhoneCore): string | null {
+  const { hostPath } = phone as Partial<ShadowPhone>;
+  return typeof hostPath === 'function' ? hostPath(cookieFile) : null;
 }
 
 function storeOf(phone: ShadowPhoneCore): StoredCookie[] {
   let store = stores.get(phone);
   if (!store) {
     const file = fileOf(phone);
-    store = existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as StoredCookie[]) : [];
+    store =
+      file !== null && existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as StoredCookie[])
+        : [];
     stores.set(phone, store);
   }
   const now = Date.now();
@@ -174,6 +179,7 @@ export class CookieManager extends JavaObject {
   /** Writes what the store holds to the app's data folder. */
   flush(): void {
     const file = fileOf(this.phone);
+    if (file === null) return;
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(storeOf(this.phone)));
   }

@@ -17,20 +17,30 @@ export interface PageStorage {
   clear(): void;
 }
 
-function storageFile(phone: ShadowPhoneCore, origin: string): string {
+/** The origin's file; null on a phone with no data folder (a bare phone of the UI tests). */
+function storageFile(phone: ShadowPhoneCore, origin: string): string | null {
+  const { hostPath } = phone as Partial<ShadowPhone>;
+  if (typeof hostPath !== 'function') return null;
   const name = encodeURIComponent(origin).replace(/%/g, '_');
-  return (phone as ShadowPhone).hostPath(
-    `/data/data/${packageName}/app_webview/Default/Local Storage/${name}.json`,
-  );
+  return hostPath(`/data/data/${packageName}/app_webview/Default/Local Storage/${name}.json`);
 }
 
 /** The storage of one origin; an opaque origin ("null") gets none, as in a browser. */
 export function localStorageOf(phone: ShadowPhoneCore, origin: string): PageStorage | null {
   if (origin === 'null') return null;
   const file = storageFile(phone, origin);
+  let held: Record<string, string> = {};
   const read = (): Record<string, string> =>
-    existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>) : {};
+    file === null
+      ? { ...held }
+      : existsSync(file)
+        ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, string>)
+        : {};
   const write = (items: Record<string, string>): void => {
+    if (file === null) {
+      held = items;
+      return;
+    }
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(file, JSON.stringify(items));
   };

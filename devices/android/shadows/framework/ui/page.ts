@@ -176,8 +176,8 @@ export interface DocumentRequest {
   body: string | null;
   /** The Referer header, or null when none was sent. */
   referer: string | null;
-  /** The Cookie header it carried; absent for a document that was not fetched. */
-  cookie?: string | null;
+  /** The Cookie header it carried; absent when it carried none. */
+  cookie?: string;
 }
 
 export interface Page {

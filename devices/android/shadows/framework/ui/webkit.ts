@@ -712,8 +712,10 @@ export class WebView extends ViewGroup {
           this.$index = this.$history.length - 1;
         }
         if (failure === null) {
-          // The document is fetched with the cookies of its address.
-          request.cookie = CookieManager.getInstance().$requestHeader(target);
+          // The document is fetched with the cookies of its address, when it has any.
+          const cookie = CookieManager.getInstance().$requestHeader(target);
+          if (cookie === null) delete request.cookie;
+          else request.cookie = cookie;
           this.$commit(target, id, request);
         } else this.$commitFailure(target, id, request, failure);
       };
