@@ -42,6 +42,10 @@ const english = {
   },
 } satisfies Record<string, ErrorPageView>;
 
+/** The app's page as it shows once the failure has come, which takes what the network takes. */
+const shows = (phone: LaunchedPhone) =>
+  expect.poll(() => phone.errorPage(), { timeout: 10_000, interval: 50 });
+
 const startPageLoads = (phone: LaunchedPhone): string[] =>
   phone.debugLog.filter((line) => line.startsWith(`onLoadStop, url:${phone.webOrigin}/app?`));
 
@@ -53,12 +57,12 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
   describe('the web front end is down at the start', () => {
     test("the app's page says so; Retry once it is up opens the start page with its query", async () => {
       const phone = await device.launch({ webFrontEndDown: true });
-      expect(await phone.errorPage()).toEqual(english.connectionFailed);
+      await shows(phone).toEqual(english.connectionFailed);
       expect(startPageLoads(phone)).toEqual([]);
 
       // Still down: Retry shows the page again.
       await phone.pressRetry();
-      expect(await phone.errorPage()).toEqual(english.connectionFailed);
+      await shows(phone).toEqual(english.connectionFailed);
 
       await phone.setWebFrontEnd(true);
       await phone.pressRetry();
@@ -70,7 +74,7 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
 
     test('the network coming back retries by itself, once', async () => {
       const phone = await device.launch({ webFrontEndDown: true, locales: ['ko-KR'] });
-      expect(await phone.errorPage()).toMatchObject({
+      await shows(phone).toMatchObject({
         language: 'ko',
         title: '서버에 연결할 수 없습니다.',
         retry: '다시 시도',
@@ -92,7 +96,7 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
       const phone = await device.launch({ webFrontEndDown: true });
       await phone.pressBack();
       expect(phone.presence()).toBe('foreground');
-      expect(await phone.errorPage()).toEqual(english.connectionFailed);
+      await shows(phone).toEqual(english.connectionFailed);
       expect(isStartUrl(phone, phone.currentUrl())).toBe(true);
     });
   });
@@ -103,7 +107,7 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
       const page = `${phone.webOrigin}/ebook/myEbook`;
       await phone.setNetwork(false);
       await phone.tapLink(page);
-      expect(await phone.errorPage()).toEqual(english.offline);
+      await shows(phone).toEqual(english.offline);
       await phone.setNetwork(true);
       await phone.until(
         () => phone.debugLog.includes(`onLoadStop, url:${page}`),
@@ -119,7 +123,7 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
       await phone.tapLink(`${phone.webOrigin}/ebook/ebookAll`);
       const list = phone.currentUrl();
       await phone.tapLink(unresolvable);
-      expect(await phone.errorPage()).toEqual(english.hostNotFound);
+      await shows(phone).toEqual(english.hostNotFound);
 
       await phone.pressBack();
       await phone.until(() => phone.currentUrl() === list, 'the e-book list again');
@@ -131,7 +135,7 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
     test('a certificate the phone does not trust', async () => {
       const phone = await device.launch();
       await phone.tapLink(`${await rig.untrustedCertificateOrigin(phone)}/`);
-      expect(await phone.errorPage()).toEqual(english.certificate);
+      await shows(phone).toEqual(english.certificate);
     });
   });
 
