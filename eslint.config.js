@@ -168,7 +168,8 @@ export default tseslint.config(
   {
     // The shared code the phone runs too: the root type-check knows Node's types, the phone
     // has none of them.
-    files: ['devices/common/*.ts'],
+    files: ['devices/common/**/*.ts'],
+    ignores: ['devices/common/node/**'],
     rules: {
       'no-restricted-globals': [
         'error',
