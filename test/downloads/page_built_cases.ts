@@ -142,6 +142,21 @@ export function pageBuiltCases(device: TestDevice): void {
       await expectSaved(phone, nameOf(device, 'catalogue.pdf', 'download.pdf'), pdf);
     });
 
+    test('with the storage permission refused nothing is read or saved, as for any download', async () => {
+      const phone = await device.launch(
+        withFolder({
+          sdkInt: 28,
+          permissions: { storage: { status: 'denied', answer: 'denied' } },
+        }),
+      );
+      await phone.offerPageFile(receipt);
+      expect(phone.permissionRequests()).toEqual(['storage']);
+      expect(linesSinceStart(phone)).toEqual(['!!!DownloadStart!!!']);
+      expect(await landed(phone)).toEqual([]);
+      expect(phone.overlays()).toEqual([]);
+      expect(phone.errors).toEqual([]);
+    });
+
     test('a blob revoked right after the tap fails cleanly', async () => {
       const phone = await device.launch(withFolder());
       await phone.offerPageFile({ ...receipt, revokeAfterTap: true });

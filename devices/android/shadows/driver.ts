@@ -414,8 +414,18 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
         await ui().runPageScript(phone, `URL.revokeObjectURL(${JSON.stringify(url)})`, frameOrigin);
       }
       await offered;
-      await until(() => ends() > before, 'the page file saved or failed');
-      await settle();
+      // Saved, failed, or stopped before its dialog (a refused permission): quiet with none open.
+      const deadline = Date.now() + deadlineMs * 6;
+      for (;;) {
+        const lines = debugLog.length;
+        await settle();
+        if (ends() > before) break;
+        const saving = ui()
+          .overlays(phone)
+          .some((overlay) => overlay.kind === 'progress');
+        if (!saving && debugLog.length === lines) break;
+        if (Date.now() > deadline) throw new Error('The phone did not get there: the page file');
+      }
     },
     async offerDownload({ url, suggestedFilename }) {
       // A name the page suggests comes as the server's Content-Disposition.
