@@ -542,8 +542,11 @@ export function createAndroidWebView(
       host.reportError(error);
     }
     if (page === null) return;
+    // A refused certificate commits nothing, so a Retry that meets it again stacks one more
+    // app page over the last: back still goes to the page before them all.
+    const stacked = appPage !== null && appPage.url === url && steps === 1;
     loadingAppPage = true;
-    appPage = { url, steps };
+    appPage = { url, steps: stacked ? appPage!.steps + 1 : steps };
     view.loadDataWithBaseURL(null, page.html, 'text/html', 'utf-8', url);
   };
 

@@ -132,10 +132,17 @@ export function offlineCases(device: TestDevice, rig: OfflineRig): void {
       await phone.until(() => phone.currentUrl() === start, 'the start page again');
     });
 
-    test('a certificate the phone does not trust', async () => {
+    test('a certificate the phone does not trust, again on Retry; back goes to the page before', async () => {
       const phone = await device.launch();
+      const start = phone.currentUrl();
       await phone.tapLink(`${await rig.untrustedCertificateOrigin(phone)}/`);
       await shows(phone).toEqual(english.certificate);
+      await phone.pressRetry();
+      await shows(phone).toEqual(english.certificate);
+
+      await phone.pressBack();
+      await phone.until(() => phone.currentUrl() === start, 'the start page again');
+      expect(await phone.errorPage()).toBeNull();
     });
   });
 
