@@ -39,6 +39,19 @@ describe('the system resolves a tapped link by the manifest', () => {
   });
 });
 
+test.each([
+  [34, false],
+  [30, true],
+])(
+  'a store link whose host the system could not verify, on API %i, goes to the app: %s',
+  async (sdkInt, taken) => {
+    const phone = await devices.android.launch({ sdkInt });
+    // The store's assetlinks.json was missing or named another key when the app was installed.
+    phone.android!.settings['appLinksVerified'] = false;
+    expect(await phone.android!.openLinkFromOtherApp(storePage(phone))).toBe(taken);
+  },
+);
+
 describe('an explicit VIEW intent of another app', () => {
   test.each([
     ['another host', () => 'https://books.example.net/ebook/detail?id=42'],

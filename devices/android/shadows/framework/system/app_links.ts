@@ -3,8 +3,8 @@
 // filter takes the link's scheme and host; otherwise a browser opens it. The filter is the
 // manifest as the build merges it, its placeholders filled from the deployment settings as
 // app.gradle fills them. From Android 12 an http(s) link opens an app only through a filter
-// the system verified (autoVerify); the shadow takes a declared autoVerify as verified, since
-// the verification itself asks the store's server for its assetlinks.json.
+// the system verified (autoVerify, against the store's assetlinks.json, which the shadow does
+// not fetch): the phone setting `appLinksVerified` (default true) says how that went.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { ShadowPhoneCore } from '../../phone_state.ts';
@@ -78,6 +78,6 @@ export function appTakesLink(phone: ShadowPhoneCore, url: string): boolean {
       filter.schemes.includes(parts.scheme) &&
       filter.hosts.some((host) => host.toLowerCase() === parts.host.toLowerCase()) &&
       // Below Android 12 an unverified filter brings the chooser, where the person picks the app.
-      (phone.sdkInt < 31 || filter.autoVerify),
+      (phone.sdkInt < 31 || (filter.autoVerify && phone.settings['appLinksVerified'] !== false)),
   );
 }
