@@ -1,6 +1,6 @@
 // A launched phone whose app the system can kill and the person start again: every call goes
 // to the phone of the app's current process, so a case reads on after the restart as before.
-import type { LaunchedPhone } from './devices.ts';
+import type { LaunchedPhone } from './phone_types.ts';
 
 export type BootedPhone = Omit<LaunchedPhone, 'restartAfterKill'>;
 
