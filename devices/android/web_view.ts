@@ -64,7 +64,7 @@ interface ClientCallbacks {
     view: android.webkit.WebView,
     request: android.webkit.WebResourceRequest,
   ): boolean;
-  onPageStarted(view: android.webkit.WebView): void;
+  onPageStarted(view: android.webkit.WebView, url: string | null): void;
   onPageFinished(view: android.webkit.WebView, url: string | null): void;
   onRenderProcessGone(view: android.webkit.WebView): boolean;
   onMainFrameError(view: android.webkit.WebView, url: string, code: number, text: string): void;
@@ -92,10 +92,10 @@ class AppWebViewClient extends android.webkit.WebViewClient {
   }
   override onPageStarted(
     view: android.webkit.WebView,
-    _url: string,
+    url: string,
     _favicon: android.graphics.Bitmap,
   ): void {
-    this.callbacks.onPageStarted(view);
+    this.callbacks.onPageStarted(view, url ?? null);
   }
   override onPageFinished(view: android.webkit.WebView, url: string): void {
     this.callbacks.onPageFinished(view, url ?? null);
@@ -185,6 +185,9 @@ class AppChromeClient extends android.webkit.WebChromeClient {
     return this.callbacks.onShowFileChooser(view, callback, params);
   }
 }
+
+/** The address the web view gives the app's own error page, which has no base URL. */
+const appPageDocument = 'about:blank';
 
 const started = (host: WebViewHost, step: () => Promise<unknown>): void => {
   step().catch((error: unknown) => host.reportError(error));
@@ -341,8 +344,10 @@ export function createAndroidWebView(
         });
         return true;
       },
-      onPageStarted(target) {
-        if (target !== view || loadingAppPage) return;
+      onPageStarted(target, url) {
+        if (target !== view || (loadingAppPage && url === appPageDocument)) return;
+        // Any other page: the app's page, loaded or still coming, is no longer shown.
+        loadingAppPage = false;
         failedUrl = null;
         appPage = null;
       },
@@ -353,7 +358,7 @@ export function createAndroidWebView(
           target.setVisibility(android.view.View.VISIBLE);
         }
         // Neither the app's page nor the failed document is a page that loaded.
-        if (loadingAppPage) {
+        if (loadingAppPage && url === appPageDocument) {
           loadingAppPage = false;
           return;
         }
