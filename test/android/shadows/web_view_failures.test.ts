@@ -5,9 +5,6 @@
 // certificate no authority signed is cancelled by default and then commits nothing;
 // loadDataWithBaseURL adds an entry at its history URL with an opaque origin; and the
 // default-network callback hears of the network it has at once.
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   ConnectivityManager,
@@ -31,16 +28,8 @@ type JavaClass<T> = T & { extend(implementation: object): T };
 let phone: BarePhone;
 afterEach(() => phone.uninstall());
 
-/** A bare phone whose web view keeps its cookies and storage in a scratch folder. */
-function phoneWithStorage(): BarePhone {
-  const bare = barePhone();
-  const root = mkdtempSync(join(tmpdir(), 'bare-phone-'));
-  if (!('hostPath' in bare)) Object.assign(bare, { hostPath: (path: string) => join(root, path) });
-  return bare;
-}
-
 function webView(client: (events: string[]) => Record<string, unknown> = () => ({})) {
-  phone = phoneWithStorage();
+  phone = barePhone();
   const events: string[] = [];
   const view = new (java<typeof WebView>('android.webkit.WebView'))(fakeActivity());
   const Client = java<JavaClass<typeof WebViewClient>>('android.webkit.WebViewClient').extend({
