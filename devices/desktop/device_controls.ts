@@ -115,3 +115,36 @@ export function pollUntil<T>(
     poll();
   });
 }
+
+/** The overlays' part of the controls: a person's presses on what is open above the screen. */
+export function overlayControls(
+  ui: DeviceUi,
+): Pick<DeviceControls, 'overlay' | 'pressButton' | 'tapOutside' | 'tapProgressCancel'> {
+  const entry = (key?: number) => {
+    const overlays = ui.snapshot().overlays;
+    const overlay = key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
+    if (!overlay) throw new Error(key === undefined ? 'No overlay is open' : `No overlay ${key}`);
+    const actions = ui.overlayActions(overlay.key);
+    if (!actions) throw new Error(`Overlay ${overlay.key} has closed`);
+    return { overlay, actions };
+  };
+  return {
+    overlay(key) {
+      const overlays = ui.snapshot().overlays;
+      return key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
+    },
+    pressButton(label, key) {
+      const { overlay, actions } = entry(key);
+      if (!actions.pressButton) throw new Error(`A ${overlay.kind} overlay has no buttons`);
+      actions.pressButton(label);
+    },
+    tapOutside() {
+      ui.topOverlay()?.actions.dismiss?.();
+    },
+    tapProgressCancel(key) {
+      const { overlay, actions } = entry(key);
+      if (!actions.tapCancel) throw new Error(`A ${overlay.kind} overlay has no cancel icon`);
+      actions.tapCancel();
+    },
+  };
+}

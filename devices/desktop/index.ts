@@ -15,7 +15,7 @@ import { launchApp, type AppEntry } from '../common/launch.ts';
 import { createNodeHttpClient } from '../common/node/http_client.ts';
 import { createBackgroundContextHost, type BackgroundToolkit } from './background/host.ts';
 import { chromiumInstallHint, closeChromium, findChromium, launchChromium } from './chromium.ts';
-import { pollUntil, type DeviceControls } from './device_controls.ts';
+import { overlayControls, pollUntil, type DeviceControls } from './device_controls.ts';
 import { createDeviceUi } from './device_ui.ts';
 import { createDesktopDownloader } from './downloader/index.ts';
 import { createDownloadNotifications } from './download_notifications.ts';
@@ -250,15 +250,6 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
   const appState = () => ui.snapshot().appState;
   const launchRequests: PushMessage[] = [];
 
-  const overlayEntry = (key?: number) => {
-    const overlays = ui.snapshot().overlays;
-    const overlay = key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
-    if (!overlay) throw new Error(key === undefined ? 'No overlay is open' : `No overlay ${key}`);
-    const actions = ui.overlayActions(overlay.key);
-    if (!actions) throw new Error(`Overlay ${overlay.key} has closed`);
-    return { overlay, actions };
-  };
-
   const bringToForeground = (): void => {
     if (appState() !== 'background') return;
     ui.setAppState('foreground');
@@ -320,29 +311,12 @@ function buildDesktopPhone(options: DesktopPhoneOptions): DesktopPhone {
       permissionSettings[kind] = { ...setting };
       permissionState = makePermissions();
     },
-    overlay(key) {
-      const overlays = ui.snapshot().overlays;
-      return key === undefined ? overlays.at(-1) : overlays.find((o) => o.key === key);
-    },
-    pressButton(label, key) {
-      const { overlay, actions } = overlayEntry(key);
-      if (!actions.pressButton) throw new Error(`A ${overlay.kind} overlay has no buttons`);
-      actions.pressButton(label);
-    },
-    tapOutside() {
-      const top = ui.topOverlay();
-      top?.actions.dismiss?.();
-    },
+    ...overlayControls(ui),
     pressBack() {
       // The system's share sheet is above the app: the key leaves it.
       const sheet = shareSheet.controls.sheet();
       if (sheet) shareSheet.controls.dismiss(sheet.key);
       else toolkit.pressBack();
-    },
-    tapProgressCancel(key) {
-      const { overlay, actions } = overlayEntry(key);
-      if (!actions.tapCancel) throw new Error(`A ${overlay.kind} overlay has no cancel icon`);
-      actions.tapCancel();
     },
     sendToBackground() {
       if (appState() !== 'foreground') return;
