@@ -3,16 +3,13 @@
 // collection (API 29): insert (a pending entry, its file made at once, a taken name numbered
 // as MediaProvider does), openOutputStream, update (IS_PENDING 0 publishes it) and delete.
 import { closeSync, existsSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
-import { join, posix } from 'node:path';
+import { posix } from 'node:path';
 import { currentPhone, type ShadowPhoneCore } from '../../phone_state.ts';
 import { JavaInteger, JavaObject } from '../../runtime/java_lang.ts';
 import { isGranted } from './grants.ts';
 import { javaError } from './java_errors.ts';
-import { toBuffer, type ByteArrayLike } from './platform_misc.ts';
+import { hostPathOf, toBuffer, type ByteArrayLike } from './platform_misc.ts';
 import { Uri } from './uri_intent.ts';
-
-const hostPathOf = (androidPath: string): string =>
-  join(currentPhone().storageRoot, posix.resolve('/', androidPath));
 
 /** The bytes of a Java byte[] (or a part of it), for a write. */
 function bytesOf(bytes: ByteArrayLike, offset = 0, length?: number): Buffer {

@@ -96,8 +96,12 @@ export class Base64 extends JavaObject {
   }
 }
 
-/** The Android path's place on this machine: below the phone's storage folder. */
-const hostPathOf = (androidPath: string): string =>
+/**
+ * The Android path's place on this machine: below the phone's storage folder, resolved as the
+ * file system resolves it (".." above the root stays at the root), for java.io.File and the
+ * streams over it.
+ */
+export const hostPathOf = (androidPath: string): string =>
   join(currentPhone().storageRoot, posix.resolve('/', androidPath));
 
 export class File extends JavaObject {
