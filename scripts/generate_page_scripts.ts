@@ -1,6 +1,6 @@
 // Writes the text of each script that a web view runs in pages. The scripts are written as
 // TypeScript (`*.page.ts`: one exported function, type-checked against the DOM alone by
-// tsconfig.pages.json, and linted) and run as text, so each is kept beside its source as a
+// tsconfig.browser.json, and linted) and run as text, so each is kept beside its source as a
 // module of one string (`*.page_text.ts`) that the device injects; test/scripts checks the
 // texts are current. Run: npm run page-scripts
 import { readFileSync, writeFileSync } from 'node:fs';

@@ -1,5 +1,5 @@
 // The device panel's page, made from its checked files in panel/: the markup, the style and the
-// script (type-checked against the DOM with panel/tsconfig.json, bundled here into one script).
+// script (type-checked against the DOM alone, tsconfig.browser.json; bundled here into one script).
 // Made once per process; a failed build is tried again at the next call.
 import { build } from 'esbuild';
 import { readFile } from 'node:fs/promises';
