@@ -503,7 +503,7 @@ export async function androidShareSheetOn(settings: ShadowPhoneSettings = {}): P
   phoneWith({}, Activity);
   const device = await loadDevice();
   const { createShareSheet } = (await import(/* @vite-ignore */ deviceModule('share_sheet'))) as {
-    createShareSheet(host: { activity(): unknown }): ShareSheet;
+    createShareSheet: (host: { activity(): unknown }) => ShareSheet;
   };
   const phone = phoneWith(settings, Activity);
   device.createScreenHost();
