@@ -404,6 +404,7 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
           (line) => line === 'Download failed' || line.startsWith('_port.listen() status:complete'),
         ).length;
       const before = ends();
+      const questionsBefore = system.permissionQuestions(phone).length;
       const offered = ui().offerDownload(phone, {
         url,
         mimeType: offer.type,
@@ -414,16 +415,17 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
         await ui().runPageScript(phone, `URL.revokeObjectURL(${JSON.stringify(url)})`, frameOrigin);
       }
       await offered;
-      // Saved, failed, or stopped before its dialog (a refused permission): quiet with none open.
+      // Saved or failed; or stopped at a storage question (the one quiet end), once that has
+      // been asked and nothing followed for a while.
       const deadline = Date.now() + deadlineMs * 6;
-      for (;;) {
+      for (let quiet = 0; ends() === before && quiet < 3;) {
         const lines = debugLog.length;
         await settle();
-        if (ends() > before) break;
+        const asked = system.permissionQuestions(phone).length > questionsBefore;
         const saving = ui()
           .overlays(phone)
           .some((overlay) => overlay.kind === 'progress');
-        if (!saving && debugLog.length === lines) break;
+        quiet = asked && !saving && debugLog.length === lines ? quiet + 1 : 0;
         if (Date.now() > deadline) throw new Error('The phone did not get there: the page file');
       }
     },
