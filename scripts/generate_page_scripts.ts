@@ -54,7 +54,8 @@ export function textModulePath(script: PageScript): string {
  */
 function pageScriptText(script: PageScript): string {
   const source = readFileSync(new URL(script.source, root), 'utf8');
-  const { code } = transformSync(source, { loader: 'ts', target: 'es2020', charset: 'utf8' });
+  // ES2015, so that the first WebView of the oldest Android the app runs on reads it too.
+  const { code } = transformSync(source, { loader: 'ts', target: 'es2015', charset: 'utf8' });
   const match = /^export (function \w+\([^]*\})\s*$/.exec(code);
   if (match === null || /\bexport\b|\bimport\b|\brequire\(/.test(match[1]!)) {
     throw new Error(`${script.source} must hold one exported function and nothing else that runs`);
