@@ -1,6 +1,10 @@
 // The one screen and what plugs into it, one section per concern: the screen and its hooks,
 // the web view and its page bridge, the navigation policy and page permissions, the version
-// gate, downloads, and the routing of opened push messages.
+// gate, downloads, and opened push messages. The features with files of their own are only
+// wired here: the web view controller (current_web_view.ts), the app's page for a page that
+// cannot be loaded (offline_page.ts), other apps' links (other_apps.ts), the file chooser
+// (file_chooser.ts), sharing (share.ts), incoming links (incoming_links.ts) and the files a
+// page builds itself (page_file_download.ts).
 import { currentWebView, openPushedPage, setCurrentWebView } from './current_web_view.ts';
 import { showFileChooser } from './file_chooser.ts';
 import { listenForIncomingLinks, onPageShownForLinks } from './incoming_links.ts';
