@@ -99,7 +99,9 @@ async function warnIfSiteSilent(origin: string): Promise<void> {
   try {
     await fetch(origin, { method: 'HEAD', signal: AbortSignal.timeout(2_000) });
   } catch {
-    console.log(`Nothing answers at ${origin} yet: the app shows its offline page (Retry) until it does.`);
+    console.log(
+      `Nothing answers at ${origin} yet: the app shows its offline page (Retry) until it does.`,
+    );
   }
 }
 
