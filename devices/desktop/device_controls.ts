@@ -1,17 +1,17 @@
 // The desktop phone's own controls: its buttons and screens as the panel and the shared driver
 // (driver.ts) press and read them, by overlay and shade key.
 import type { Page } from 'playwright-core';
-import type { PermissionKind, PushMessage } from '../../src/platform/index.ts';
 import type { NetworkControls } from './connectivity.ts';
 import type { DeviceUi, Overlay, UiSnapshot } from './device_ui.ts';
 import type { FileChooserControls } from './file_chooser.ts';
-import type { PermissionSetting } from './options.ts';
-import type { PhoneSettings } from './settings.ts';
+import type { PresenceControls } from './phone_lifecycle.ts';
+import type { ScreenWebView } from './screen_web_view.ts';
+import type { SettingsControls } from './settings_state.ts';
 import type { ShareSheetControls } from './share_sheet.ts';
 import type { ChromiumWebView } from './web_view.ts';
 
 /** The desktop phone's own controls: what the panel presses and shows, by overlay and shade key. */
-export interface DeviceControls {
+export interface DeviceControls extends SettingsControls, PresenceControls {
   readonly debugLog: readonly string[];
   readonly developerLog: DeviceUi['developerLog'];
   /** The toolkit's report of unhandled errors. */
@@ -52,17 +52,6 @@ export interface DeviceControls {
    * web view is made: a change shows at the next start.
    */
   userAgent(): string | undefined;
-  /** The user changes the device's preferred languages. */
-  setLocales(locales: readonly string[]): void;
-  /** What the phone's settings say now: the app reads each when it asks. */
-  settings(): PhoneSettings;
-  /** Another version of the app is installed; the app reads it when it asks. */
-  setInstalledVersion(version: string): void;
-  setSdkLevel(level: number): void;
-  /** Which of the phone's other apps stay installed, by package; the rest are taken off. */
-  setOtherApps(installed: readonly string[]): void;
-  /** What the system reports and the user answers from now on; earlier answers are forgotten. */
-  setPermission(kind: PermissionKind, setting: PermissionSetting): void;
   /** The top overlay, or the one with the key. */
   overlay(key?: number): Overlay | undefined;
   /** Presses a button of the top overlay (or of the one with the key). */
@@ -72,15 +61,6 @@ export interface DeviceControls {
   pressBack(): void;
   /** The cancel icon of the top progress dialog. */
   tapProgressCancel(key?: number): void;
-  sendToBackground(): void;
-  bringToForeground(): void;
-  tapNotification(key: number): void;
-  /** Another application hands the app a link; with the app not running it waits for the next start. */
-  openLinkFromOtherApp(url: string): void;
-  /** The app's process ends; the phone, its shade and its push registration stay. */
-  quit(): Promise<void>;
-  /** Messages whose notification was tapped while the app was not running, oldest first. */
-  readonly launchRequests: readonly PushMessage[];
   /** The system's file chooser sheet over the phone, and the person's answers to it. */
   readonly fileChooser: FileChooserControls;
   /** The system's share sheet over the phone, the person's answers, and what was shared. */
@@ -93,7 +73,7 @@ const defaultWaitMs = 30_000;
 const pollMs = 25;
 
 /** Polls until `probe` gives a value (not undefined, null or false); rejects at the deadline. */
-export function pollUntil<T>(
+function pollUntil<T>(
   probe: () => T | undefined | null | false,
   what: string,
   timeoutMs = defaultWaitMs,
@@ -117,7 +97,7 @@ export function pollUntil<T>(
 }
 
 /** The overlays' part of the controls: a person's presses on what is open above the screen. */
-export function overlayControls(
+function overlayControls(
   ui: DeviceUi,
 ): Pick<DeviceControls, 'overlay' | 'pressButton' | 'tapOutside' | 'tapProgressCancel'> {
   const entry = (key?: number) => {
@@ -146,5 +126,59 @@ export function overlayControls(
       if (!actions.tapCancel) throw new Error(`A ${overlay.kind} overlay has no cancel icon`);
       actions.tapCancel();
     },
+  };
+}
+
+/** The controls over the phone's parts: each part's own, and what reads across them. */
+export function createDeviceControls(parts: {
+  ui: DeviceUi;
+  screen: ScreenWebView;
+  toolkit: { pressBack(): void };
+  fileChooser: FileChooserControls;
+  shareSheet: ShareSheetControls;
+  network: NetworkControls;
+  settings: SettingsControls;
+  presence: PresenceControls;
+}): DeviceControls {
+  const { ui, screen, shareSheet } = parts;
+  const waitFor = pollUntil;
+  const webView = (timeoutMs?: number) =>
+    waitFor(() => screen.current(), 'the web view', timeoutMs);
+  return {
+    debugLog: ui.debugLog,
+    developerLog: ui.developerLog,
+    errors: ui.errors,
+    notes: ui.notes,
+    pageLog: ui.pageLog,
+    timeline: ui.timeline,
+    logPage: (line) => ui.logPage(line),
+    onPageMessage: (listener) => screen.onPageMessage(listener),
+    note: (line) => ui.note(line),
+    fileChooser: parts.fileChooser,
+    shareSheet,
+    network: parts.network,
+    ui: () => ({
+      ...ui.snapshot(),
+      shareSheet: shareSheet.sheet() ?? null,
+      shares: shareSheet.shares(),
+    }),
+    onUiChange: (listener) => ui.onChange(listener),
+    waitFor,
+    waitForLog: (text, timeoutMs) =>
+      waitFor(() => ui.debugLog.find((line) => line.includes(text)), `log "${text}"`, timeoutMs),
+    webView,
+    page: async (timeoutMs) => (await webView(timeoutMs)).page(),
+    shownPage: () => screen.current()?.page(),
+    loads: () => screen.current()?.loads ?? [],
+    userAgent: () => screen.current()?.userAgent(),
+    ...parts.settings,
+    ...overlayControls(ui),
+    pressBack() {
+      // The system's share sheet is above the app: the key leaves it.
+      const sheet = shareSheet.sheet();
+      if (sheet) shareSheet.dismiss(sheet.key);
+      else parts.toolkit.pressBack();
+    },
+    ...parts.presence,
   };
 }
