@@ -8,7 +8,7 @@
 // after the old one was killed has no share waiting and lets it go.
 import { Application, Utils } from '@nativescript/core';
 import type { ShareSheet, ShareSheetAnswer } from '../../src/platform/share_sheet.ts';
-import { sharedText } from '../common/sharing.ts';
+import { sharedText } from '../common/shared_text.ts';
 import { nativeObject } from './java_interop.ts';
 
 /** What startActivityForResult names the chooser by (the lower 16 bits, as androidx wants). */

@@ -1,9 +1,9 @@
 // Sharing as every phone has it: which frames get the page's navigator.share, and what another
-// application receives from a share: a subject (the page's title) and one text, the page's
-// text and link with a space between, as Android's ACTION_SEND carries them.
+// application receives from a share: a subject (the page's title) and one text (shared_text.ts).
 import type { DeploymentSettings, ShareContent } from '../../src/platform/index.ts';
 import { shareAnswers, shareHandlerName } from '../../src/platform/shared/share_answers.ts';
 import { pageShareScript } from './page_share.page_text.ts';
+import { sharedText } from './shared_text.ts';
 
 /**
  * The page's share functions as a script to run at document start after the bridge, in frames
@@ -38,10 +38,6 @@ export interface SharedView {
   target: string;
   subject: string | null;
   text: string;
-}
-
-export function sharedText(content: ShareContent): string {
-  return [content.text, content.url].filter((part) => part !== null && part !== '').join(' ');
 }
 
 export function sharedView(target: string, content: ShareContent): SharedView {

@@ -12,9 +12,10 @@ import type {
   PickedFile,
 } from '../common/driver.ts';
 import { pageBlobScript, pageFileDataUrl } from '../common/page_files.ts';
+import { pageCanShareCall, pageShareCall } from '../common/page_share_calls.ts';
 import type { DesktopPhone } from './index.ts';
 import { overlayView } from '../common/overlay_views.ts';
-import { sharedView } from '../common/sharing.ts';
+import { fileChooserView, shareSheetView, targetToPick } from '../common/sheet_views.ts';
 
 export interface DesktopPeers {
   webOrigin: string;
@@ -221,9 +222,7 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
 
     fileChooser() {
       const sheet = controls.fileChooser.sheet();
-      if (!sheet) return null;
-      const { camera, acceptTypes, multiple } = sheet.options;
-      return { kind: camera ? 'camera' : 'documents', acceptTypes: [...acceptTypes], multiple };
+      return sheet ? fileChooserView(sheet.options) : null;
     },
     pickFiles: (files) => inputAnswered(() => controls.fileChooser.pick(fileSheet().key, files)),
     cancelFileChooser: () => inputAnswered(() => controls.fileChooser.cancel(fileSheet().key)),
@@ -295,40 +294,17 @@ export function createDesktopDriver(phone: DesktopPhone, peers: DesktopPeers): P
     },
 
     pageShare: async (data, origin) =>
-      settled(
-        (await frameOf(origin)).evaluate(async (given): Promise<PageShareOutcome> => {
-          if (typeof navigator.share !== 'function') return { result: 'absent' };
-          const files = given?.files?.map((name) => new File([], name));
-          try {
-            await navigator.share(
-              files ? ({ ...given, files } as ShareData) : (given as ShareData),
-            );
-            return { result: 'resolved' };
-          } catch (error) {
-            const { name } = error as Error;
-            return { result: 'rejected', name, domException: error instanceof DOMException };
-          }
-        }, data),
-      ),
+      settled((await frameOf(origin)).evaluate<PageShareOutcome>(pageShareCall(data))),
     pageCanShare: async (data, origin) =>
-      (await frameOf(origin)).evaluate((given) => {
-        if (typeof navigator.canShare !== 'function') return null;
-        const files = given?.files?.map((name) => new File([], name));
-        return navigator.canShare(
-          files ? ({ ...given, files } as ShareData) : (given as ShareData),
-        );
-      }, data),
+      (await frameOf(origin)).evaluate<boolean | null>(pageCanShareCall(data)),
     shareSheet() {
       const sheet = controls.shareSheet.sheet();
-      if (!sheet) return null;
-      const { subject, text } = sharedView('', sheet.content);
-      return { subject, text, targets: [...sheet.targets] };
+      return sheet ? shareSheetView(sheet.content, sheet.targets) : null;
     },
     async pickShareTarget(target) {
       const sheet = controls.shareSheet.sheet();
       if (!sheet) throw new Error('No share sheet is open');
-      const picked = target ?? sheet.targets[0];
-      if (picked === undefined) throw new Error('The share sheet offers no target');
+      const picked = targetToPick(sheet.targets, target);
       await settled(Promise.resolve(controls.shareSheet.pick(sheet.key, picked)));
     },
     async dismissShareSheet() {

@@ -8,7 +8,8 @@ import type { MemoryPhone } from './phone.ts';
 import { overlayView } from '../common/overlay_views.ts';
 import { pageStorage, setPageCookie } from './web_data.ts';
 import { createShareFrame, type ShareFrame } from './share_page.ts';
-import { sharedView, shareOrigins } from '../common/sharing.ts';
+import { fileChooserView, shareSheetView } from '../common/sheet_views.ts';
+import { shareOrigins } from '../common/sharing.ts';
 
 /** A stranger's origin, for pages that are not the store's. */
 const untrustedOrigin = 'https://ads.example.net';
@@ -156,9 +157,7 @@ export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
 
     fileChooser() {
       const open = phone.fileChooser.open();
-      if (!open) return null;
-      const { acceptTypes, multiple, camera } = open.options;
-      return { kind: camera ? 'camera' : 'documents', acceptTypes: [...acceptTypes], multiple };
+      return open ? fileChooserView(open.options) : null;
     },
     async pickFiles(files) {
       chooser().pick(files);
@@ -193,9 +192,7 @@ export function createMemoryDriver(phone: MemoryPhone): PhoneDriver {
     pageCanShare: (data, origin) => Promise.resolve(shareFrame(origin).canShare(data)),
     shareSheet() {
       const open = phone.shareSheet.open();
-      if (!open) return null;
-      const { subject, text } = sharedView('', open.content);
-      return { subject, text, targets: [...open.targets] };
+      return open ? shareSheetView(open.content, open.targets) : null;
     },
     async pickShareTarget(target) {
       sheet().pick(target);

@@ -19,6 +19,8 @@ import { phoneViews } from './launch.ts';
 import type { ShadowPhone } from './phone.ts';
 import { activityTitle, showsErrorPlaceholder } from './screen_view.ts';
 import { pageBlobScript, pageFileBytes, pageFileDataUrl } from '../../common/page_files.ts';
+import { pageCanShareCall, pageShareCall } from '../../common/page_share_calls.ts';
+import { targetToPick } from '../../common/sheet_views.ts';
 
 const logTag = 'Morvanta';
 const errorPrefix = 'Unhandled error: ';
@@ -131,26 +133,6 @@ const stringExtra = (extras: Record<string, unknown>, name: string): string | nu
   const value = extras[name];
   return typeof value === 'string' ? value : null;
 };
-
-/** navigator.share and canShare as a page script calls them; files as objects with a name. */
-const pageShareData = String.raw`function (given) {
-  return given && given.files
-    ? Object.assign({}, given, { files: given.files.map(function (name) { return { name: name }; }) })
-    : given === null ? undefined : given;
-}`;
-const pageShareCall = String.raw`(async function (given) {
-  if (typeof navigator.share !== 'function') return { result: 'absent' };
-  try {
-    await navigator.share((${pageShareData})(given));
-    return { result: 'resolved' };
-  } catch (error) {
-    return { result: 'rejected', name: error.name, domException: error instanceof DOMException };
-  }
-})`;
-const pageCanShareCall = String.raw`(function (given) {
-  if (typeof navigator.canShare !== 'function') return null;
-  return navigator.canShare((${pageShareData})(given));
-})`;
 
 const permissionKinds: Record<string, string> = {
   'android.permission.RECORD_AUDIO': 'microphone',
@@ -344,16 +326,14 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
       settled(
         ui().runPageScript(
           phone,
-          `${pageShareCall}(${JSON.stringify(data ?? null)})`,
+          pageShareCall(data),
           originOf(origin),
         ) as Promise<PageShareOutcome>,
       ),
     pageCanShare: (data, origin) =>
-      ui().runPageScript(
-        phone,
-        `${pageCanShareCall}(${JSON.stringify(data ?? null)})`,
-        originOf(origin),
-      ) as Promise<boolean | null>,
+      ui().runPageScript(phone, pageCanShareCall(data), originOf(origin)) as Promise<
+        boolean | null
+      >,
     shareSheet() {
       const chooser = system.shareChooser(phone);
       if (!chooser) return null;
@@ -367,8 +347,10 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     async pickShareTarget(target) {
       const chooser = system.shareChooser(phone);
       if (!chooser) throw new Error('No share sheet is open');
-      const label = target ?? chooser.targets[0]?.label;
-      if (label === undefined) throw new Error('The share sheet offers no target');
+      const label = targetToPick(
+        chooser.targets.map((offered) => offered.label),
+        target,
+      );
       await settled(system.pickShareTarget(phone, label));
     },
     dismissShareSheet: () => settled(system.dismissShareChooser(phone)),

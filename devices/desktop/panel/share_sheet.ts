@@ -2,13 +2,11 @@
 // what would be shared (the subject and the text the target gets), the applications that
 // take it, and Cancel (a tap above the sheet, or the back key, leaves it too). What was shared
 // is listed with the applications opened outside.
+import { sharedText } from '../../common/shared_text.ts';
 import type { UiSnapshot } from '../ui_snapshot.ts';
 import { act, byId, el } from './dom.ts';
 
 type Sheet = NonNullable<UiSnapshot['shareSheet']>;
-
-const joined = (sheet: Sheet): string =>
-  [sheet.content.text, sheet.content.url].filter((part) => part !== null && part !== '').join(' ');
 
 export function drawShareSheet(sheet: Sheet | null): void {
   const area = byId('share-sheet');
@@ -24,7 +22,7 @@ export function drawShareSheet(sheet: Sheet | null): void {
   const box = el('div', 'sheet');
   box.append(el('div', 'heading', 'Share'));
   if (sheet.content.title !== null) box.append(el('div', 'subject', sheet.content.title));
-  box.append(el('div', 'shared-text', joined(sheet)));
+  box.append(el('div', 'shared-text', sharedText(sheet.content)));
   const targets = el('div', 'targets');
   for (const target of sheet.targets) {
     const button = el('button', 'target', target);
