@@ -1,5 +1,6 @@
 // The trusted origins as androidx.webkit allowed-origin rules, and the test of a frame's
 // origin against them. Pure.
+import { originOf } from '../../src/platform/shared/origins.ts';
 
 /**
  * One exact rule per trusted origin ("https://host[:port]"). A value that is not a plain
@@ -31,12 +32,6 @@ export function allowedOriginRules(origins: readonly string[]): string[] {
 
 /** Whether the origin a frame reports ("null" for opaque ones) is one of the rules. */
 export function isTrustedOrigin(rules: readonly string[], origin: string): boolean {
-  if (origin === 'null' || origin === '') return false;
-  let normalised: string;
-  try {
-    normalised = new URL(origin).origin;
-  } catch {
-    return false;
-  }
-  return rules.includes(normalised);
+  const normalised = originOf(origin);
+  return normalised !== null && rules.includes(normalised);
 }

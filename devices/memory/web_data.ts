@@ -2,6 +2,7 @@
 // Scripted: a test hands the same record to the phone that starts the app again, as the data
 // folder outlives a killed process. Cookies keep their expiry; a page's script and the
 // requests see only the live ones of the address's origin.
+import { originOf } from '../../src/platform/shared/origins.ts';
 
 export interface MemoryWebData {
   /** Per origin, per name: the value and when it lapses (epoch ms; null: a session cookie). */
@@ -11,15 +12,6 @@ export interface MemoryWebData {
 }
 
 export const emptyWebData = (): MemoryWebData => ({ cookies: new Map(), storage: new Map() });
-
-const originOf = (url: string): string | null => {
-  try {
-    const origin = new URL(url).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-};
 
 /** A page's document.cookie write: "name=value", with Max-Age or Expires. */
 export function setPageCookie(data: MemoryWebData, url: string, text: string): void {

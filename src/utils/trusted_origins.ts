@@ -1,13 +1,5 @@
 // Which pages may use the bridge and device resources: exact origins of the store's own pages.
-
-const originOf = (text: string): string | null => {
-  try {
-    const origin = new URL(text).origin;
-    return origin === 'null' ? null : origin;
-  } catch {
-    return null;
-  }
-};
+import { originOf } from '../platform/shared/origins.ts';
 
 /** Exact origins only: "https://store.example.com.evil.test" is not the store, "null" is nobody. */
 export function isTrustedOrigin(origin: string, trusted: readonly string[]): boolean {
