@@ -2,30 +2,28 @@
 // accepts; the files picked with this browser's own picker reach the page's input whole;
 // Cancel answers none; only the panel's own page may send files.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
-import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import { e2eTimeoutMs, startPhoneOnStartPage, type RunningPhone } from './phone_fixture.ts';
+import type { Page } from 'playwright-core';
+import {
+  e2eTimeoutMs,
+  openPanel,
+  startPhoneOnStartPage,
+  type OpenPanel,
+  type RunningPhone,
+} from './phone_fixture.ts';
 
-let browser: Browser;
 let running: RunningPhone;
 let phonePage: Page;
-let panel: DevicePanel;
+let panelled: OpenPanel;
 let panelPage: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium({ headless: true });
   ({ running, page: phonePage } = await startPhoneOnStartPage());
-  panel = await startDevicePanel(running.controls);
-  panelPage = await browser.newPage({ viewport: { width: 1100, height: 960 } });
-  await panelPage.goto(panel.url);
+  ({ panelPage } = panelled = await openPanel(running));
 }, e2eTimeoutMs);
 
 afterAll(async () => {
-  await panelPage?.close();
-  await panel?.close();
+  await panelled?.close();
   await running?.close();
-  if (browser) await closeChromium(browser);
 });
 
 /** The page in the phone taps a file input with these attributes. */
@@ -106,7 +104,7 @@ it(
     const key = running.controls.fileChooser.sheet()!.key;
     const described = encodeURIComponent(JSON.stringify([{ name: 'x', type: '', size: 1 }]));
     const post = (headers: Record<string, string>) =>
-      fetch(`${panel.url}file-chooser?key=${key}`, { method: 'POST', headers, body: 'x' });
+      fetch(`${panelled.panel.url}file-chooser?key=${key}`, { method: 'POST', headers, body: 'x' });
     // A form of a foreign page can send text/plain without asking; a script elsewhere is refused
     // by its origin.
     expect((await post({ 'content-type': 'text/plain', 'x-picked-files': described })).status).toBe(

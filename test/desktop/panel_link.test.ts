@@ -1,30 +1,28 @@
 // The panel's field "Open a link from another app": a person types a store link, and the app
 // opens it as a link tapped in a mail; a link of another origin opens nothing.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
-import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
+import type { Page } from 'playwright-core';
+import {
+  e2eTimeoutMs,
+  openPanel,
+  startPhone,
+  type OpenPanel,
+  type RunningPhone,
+} from './phone_fixture.ts';
 
-let browser: Browser;
 let running: RunningPhone;
-let panel: DevicePanel;
+let panelled: OpenPanel;
 let panelPage: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium({ headless: true });
   running = await startPhone();
   await running.controls.waitForLog('onLoadStop, url:');
-  panel = await startDevicePanel(running.controls);
-  panelPage = await browser.newPage({ viewport: { width: 1100, height: 960 } });
-  await panelPage.goto(panel.url);
+  ({ panelPage } = panelled = await openPanel(running));
 }, e2eTimeoutMs);
 
 afterAll(async () => {
-  await panelPage?.close();
-  await panel?.close();
+  await panelled?.close();
   await running?.close();
-  if (browser) await closeChromium(browser);
 });
 
 async function openFromPanel(link: string): Promise<void> {

@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startDevStack, type DevStack, type DevStackOptions } from '../../devstack/index.ts';
+import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
 import {
   createDesktopPhone,
   type DesktopPhone,
   type DesktopPhoneOptions,
 } from '../../devices/desktop/index.ts';
+import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
 
 export interface RunningPhone {
   stack: DevStack;
@@ -81,6 +83,35 @@ export async function startPhoneOnStartPage(
     return { running, page };
   } catch (error) {
     await running.close();
+    throw error;
+  }
+}
+
+export interface OpenPanel {
+  panel: DevicePanel;
+  /** The panel's page in a browser of its own, as a person opens it. */
+  panelPage: Page;
+  /** Closes the page, the panel and the browser; the phone stays. */
+  close(): Promise<void>;
+}
+
+/** The phone's panel, opened in a browser of its own. */
+export async function openPanel(running: RunningPhone): Promise<OpenPanel> {
+  const browser = await launchChromium({ headless: true });
+  let panel: DevicePanel | undefined;
+  let panelPage: Page | undefined;
+  const close = async (): Promise<void> => {
+    await panelPage?.close();
+    await panel?.close();
+    await closeChromium(browser);
+  };
+  try {
+    panel = await startDevicePanel(running.controls);
+    panelPage = await browser.newPage({ viewport: { width: 1100, height: 960 } });
+    await panelPage.goto(panel.url);
+    return { panel, panelPage, close };
+  } catch (error) {
+    await close();
     throw error;
   }
 }

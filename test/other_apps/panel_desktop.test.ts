@@ -1,36 +1,28 @@
 // The desktop phone's other apps as a person sets them on the panel: an app taken off no longer
 // takes its links, put back it does, and what it opened is listed beside the phone.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
-import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
+import type { Page } from 'playwright-core';
 import {
   e2eTimeoutMs,
+  openPanel,
   startPhoneOnStartPage,
+  type OpenPanel,
   type RunningPhone,
 } from '../desktop/phone_fixture.ts';
 
-let browser: Browser;
 let running: RunningPhone;
 let page: Page;
-let panel: DevicePanel;
+let panelled: OpenPanel;
 let panelPage: Page;
 
 beforeAll(async () => {
-  [browser, { running, page }] = await Promise.all([
-    launchChromium({ headless: true }),
-    startPhoneOnStartPage(),
-  ]);
-  panel = await startDevicePanel(running.controls);
-  panelPage = await browser.newPage({ viewport: { width: 1100, height: 960 } });
-  await panelPage.goto(panel.url);
+  ({ running, page } = await startPhoneOnStartPage());
+  ({ panelPage } = panelled = await openPanel(running));
 }, e2eTimeoutMs);
 
 afterAll(async () => {
-  await panelPage?.close();
-  await panel?.close();
+  await panelled?.close();
   await running?.close();
-  if (browser) await closeChromium(browser);
 });
 
 const tapCall = () =>

@@ -1,33 +1,31 @@
 // The share sheet on the desktop phone's panel: a person sees what the page shares over the
 // phone and answers with a target or Cancel; what was shared is listed with the apps opened.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
-import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import { e2eTimeoutMs, startPhone, type RunningPhone } from '../desktop/phone_fixture.ts';
+import type { Page } from 'playwright-core';
+import {
+  e2eTimeoutMs,
+  openPanel,
+  startPhone,
+  type OpenPanel,
+  type RunningPhone,
+} from '../desktop/phone_fixture.ts';
 
-let browser: Browser;
 let running: RunningPhone;
-let panel: DevicePanel;
+let panelled: OpenPanel;
 let panelPage: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium({ headless: true });
   running = await startPhone();
   await running.controls.waitFor(
     () => running.controls.debugLog.some((line) => line.startsWith('onLoadStop, url:')),
     'the start page',
   );
-  panel = await startDevicePanel(running.controls);
-  panelPage = await browser.newPage({ viewport: { width: 1100, height: 960 } });
-  await panelPage.goto(panel.url);
+  ({ panelPage } = panelled = await openPanel(running));
 }, e2eTimeoutMs);
 
 afterAll(async () => {
-  await panelPage?.close();
-  await panel?.close();
+  await panelled?.close();
   await running?.close();
-  if (browser) await closeChromium(browser);
 });
 
 /** The page shares; resolves with how its call ended. */
