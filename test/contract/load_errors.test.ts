@@ -1,35 +1,15 @@
 // A main-frame page that cannot be loaded, on every device's web view: the app hears it once
 // with its kind, its answer is shown in place of the web view's own page, and neither the
 // failed document nor the app's page counts as a page that finished.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { DevStack } from '../../devstack/index.ts';
 import type { MainFrameLoadError } from '../../src/platform/index.ts';
-import { contractDevices, sharedBrowser, type WebViewOnPhone } from './devices.ts';
+import { contractDevices } from './devices.ts';
+import { webViewFixture } from './web_view_fixture.ts';
 import { quietHandlers } from './handlers.ts';
 
-let server: Server;
-let origin: string;
-const browser = sharedBrowser();
-beforeAll(async () => {
-  server = createServer((_request, response) => {
-    response.setHeader('content-type', 'text/html');
-    response.end('<!doctype html><title>page</title><p>page</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  await browser.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-const opened: WebViewOnPhone[] = [];
-afterEach(async () => {
-  for (const view of opened.splice(0)) await view.close();
-});
+const { origin, browser, opened } = webViewFixture();
 
 async function until(condition: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -46,7 +26,7 @@ describe.each(contractDevices)('$name web view, a page that cannot be loaded', (
     const view = await device.webView(
       { stack: undefined as unknown as DevStack, browser: browser.browser },
       {
-        initialUrl: `${origin}/app`,
+        initialUrl: `${origin()}/app`,
         initialSettings: { useShouldOverrideUrlLoading: false },
         handlers: {
           ...quietHandlers(),
@@ -65,12 +45,12 @@ describe.each(contractDevices)('$name web view, a page that cannot be loaded', (
     await view.controller.loadUrl(failing);
     await until(() => errors.length > 0, 'the load error');
     // The next good page finishes as always, and is the first thing onLoadStop hears.
-    await view.controller.loadUrl(`${origin}/next`);
+    await view.controller.loadUrl(`${origin()}/next`);
     await until(() => finished.length > 1, 'the next page');
 
     expect(errors).toEqual([
       { url: failing, kind: 'hostNotFound', description: 'net::ERR_NAME_NOT_RESOLVED' },
     ]);
-    expect(finished).toEqual([`${origin}/app`, `${origin}/next`]);
+    expect(finished).toEqual([`${origin()}/app`, `${origin()}/next`]);
   });
 });

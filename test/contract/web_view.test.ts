@@ -1,36 +1,16 @@
 // The web view's controller on every device: settings and the page bridge. The desktop's is a
 // real Chromium page (one browser for the file) on a small local server.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { WebViewDescription } from '../../src/platform/index.ts';
 import { quietHandlers } from './handlers.ts';
-import { contractDevices, sharedBrowser, type WebViewOnPhone } from './devices.ts';
+import { contractDevices, type WebViewOnPhone } from './devices.ts';
+import { webViewFixture } from './web_view_fixture.ts';
 import type { DevStack } from '../../devstack/index.ts';
 
-let server: Server;
-let origin: string;
-const browser = sharedBrowser();
-beforeAll(async () => {
-  server = createServer((_request, response) => {
-    response.setHeader('content-type', 'text/html');
-    response.end('<!doctype html><title>page</title><p>page</p>');
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-});
-afterAll(async () => {
-  await browser.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-});
-
-const opened: WebViewOnPhone[] = [];
-afterEach(async () => {
-  for (const view of opened.splice(0)) await view.close();
-});
+const { origin, browser, opened } = webViewFixture();
 
 const description = (loaded: () => void): WebViewDescription => ({
-  initialUrl: `${origin}/app`,
+  initialUrl: `${origin()}/app`,
   initialSettings: { useShouldOverrideUrlLoading: false, mediaPlaybackRequiresUserGesture: false },
   handlers: quietHandlers(loaded),
 });
