@@ -2,27 +2,13 @@
 // permission, asked for once; geolocation is refused at once, so the page never waits.
 import { beforeAll, describe, expect, test } from 'vitest';
 import { phoneViews } from '../../devices/android/shadows/launch.ts';
-import type { PermissionAnswer } from '../../devices/android/shadows/framework/system/settings.ts';
+import {
+  cameraPermission as camera,
+  launchWithCameraAnswer as launch,
+} from '../support/android_camera.ts';
 import { warmUpAndroid } from '../support/android_device.ts';
-import { devices } from '../support/devices.ts';
 
 beforeAll(warmUpAndroid, 120_000);
-
-const camera = 'android.permission.CAMERA';
-
-async function launch(cameraAnswer?: PermissionAnswer) {
-  const phone = await devices.android.launch();
-  const shadow = phone.android!;
-  if (cameraAnswer) {
-    const answers = shadow.settings['permissionAnswers'] as Record<string, PermissionAnswer>;
-    shadow.settings['permissionAnswers'] = { ...answers, [camera]: cameraAnswer };
-  }
-  const cameraQuestions = () =>
-    phoneViews(shadow)
-      .system.permissionQuestions(shadow)
-      .filter((question) => question.permissions.includes(camera));
-  return { phone, shadow, cameraQuestions };
-}
 
 describe('video for a trusted page', () => {
   test.each([

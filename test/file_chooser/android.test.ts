@@ -1,6 +1,8 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { phoneViews } from '../../devices/android/shadows/launch.ts';
-import type { PermissionAnswer } from '../../devices/android/shadows/framework/system/settings.ts';
+import {
+  cameraPermission as camera,
+  launchWithCameraAnswer as launch,
+} from '../support/android_camera.ts';
 import { warmUpAndroid } from '../support/android_device.ts';
 import { devices } from '../support/devices.ts';
 import { fileChooserCases } from './cases.ts';
@@ -20,25 +22,10 @@ test('an accept list with a file extension offers every file', async () => {
 
 // Android names no frame to onShowFileChooser, and the camera needs the app's own permission.
 describe('the capture hint on Android', () => {
-  const camera = 'android.permission.CAMERA';
   const photo = {
     name: 'IMG.jpg',
     type: 'image/jpeg',
     bytes: Uint8Array.of(0xff, 0xd8, 0xff, 0xd9),
-  };
-
-  const launch = async (cameraAnswer?: PermissionAnswer) => {
-    const phone = await devices.android.launch();
-    const shadow = phone.android!;
-    if (cameraAnswer) {
-      const answers = shadow.settings['permissionAnswers'] as Record<string, PermissionAnswer>;
-      shadow.settings['permissionAnswers'] = { ...answers, [camera]: cameraAnswer };
-    }
-    const cameraQuestions = () =>
-      phoneViews(shadow)
-        .system.permissionQuestions(shadow)
-        .filter((question) => question.permissions.includes(camera));
-    return { phone, cameraQuestions };
   };
 
   test('with the camera refused the document picker opens instead, and still works', async () => {
