@@ -498,16 +498,10 @@ export async function androidShareSheetOn(settings: ShadowPhoneSettings = {}): P
   phone: ShadowPhone;
   shareSheet: ShareSheet;
 }> {
-  const { AppCompatActivity: Activity } =
-    await import('../../devices/android/shadows/framework/activity/activity.ts');
-  phoneWith({}, Activity);
-  const device = await loadDevice();
+  const { phone } = await phoneOnLauncher(settings);
   const { createShareSheet } = (await import(/* @vite-ignore */ deviceModule('share_sheet'))) as {
     createShareSheet: (host: { activity(): unknown }) => ShareSheet;
   };
-  const phone = phoneWith(settings, Activity);
-  device.createScreenHost();
-  await phone.openFromLauncher();
   return { phone, shareSheet: createShareSheet({ activity: () => phone.activity() }) };
 }
 
@@ -516,6 +510,14 @@ export async function androidUrlLauncherOn(settings: ShadowPhoneSettings = {}): 
   phone: ShadowPhone;
   launcher: UrlLauncher;
 }> {
+  const { phone, device } = await phoneOnLauncher(settings);
+  return { phone, launcher: device.createUrlLauncher() };
+}
+
+/** A phone of its own with the device loaded and the launcher's activity on screen. */
+async function phoneOnLauncher(
+  settings: ShadowPhoneSettings,
+): Promise<{ phone: ShadowPhone; device: Loaded }> {
   const { AppCompatActivity: Activity } =
     await import('../../devices/android/shadows/framework/activity/activity.ts');
   phoneWith({}, Activity);
@@ -523,5 +525,5 @@ export async function androidUrlLauncherOn(settings: ShadowPhoneSettings = {}): 
   const phone = phoneWith(settings, Activity);
   device.createScreenHost();
   await phone.openFromLauncher();
-  return { phone, launcher: device.createUrlLauncher() };
+  return { phone, device };
 }
