@@ -103,6 +103,17 @@ export class PendingIntent extends JavaObject {
     super();
   }
 
+  /** The app targets API 35: from API 31 every PendingIntent must say its mutability. */
+  static #requireMutability(sdkInt: number, flags: number): void {
+    const mutability = PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_MUTABLE;
+    if (sdkInt >= 31 && (flags & mutability) === 0) {
+      throw new IllegalArgumentException(
+        `${appPackage}: Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or ` +
+          'FLAG_MUTABLE be specified when creating a PendingIntent.',
+      );
+    }
+  }
+
   /** A broadcast sent as this app, once the holder (the share chooser) sends it. */
   static getBroadcast(
     _context: unknown,
@@ -111,13 +122,7 @@ export class PendingIntent extends JavaObject {
     flags: number,
   ): PendingIntent | null {
     const phone = currentPhone();
-    const mutability = PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_MUTABLE;
-    if (phone.sdkInt >= 31 && (flags & mutability) === 0) {
-      throw new IllegalArgumentException(
-        `${appPackage}: Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or ` +
-          'FLAG_MUTABLE be specified when creating a PendingIntent.',
-      );
-    }
+    PendingIntent.#requireMutability(phone.sdkInt, flags);
     const record = intent.$record();
     const IntentClass = intent.constructor as typeof Intent;
     const makeIntent = (sent: IntentRecord) => IntentClass.$fromRecord(sent);
@@ -161,14 +166,7 @@ export class PendingIntent extends JavaObject {
     flags: number,
   ): PendingIntent | null {
     const phone = currentPhone();
-    const mutability = PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_MUTABLE;
-    // The app targets API 35: from API 31 the mutability must be said.
-    if (phone.sdkInt >= 31 && (flags & mutability) === 0) {
-      throw new IllegalArgumentException(
-        `${appPackage}: Targeting S+ (version 31 and above) requires that one of FLAG_IMMUTABLE or ` +
-          'FLAG_MUTABLE be specified when creating a PendingIntent.',
-      );
-    }
+    PendingIntent.#requireMutability(phone.sdkInt, flags);
     const record = intent.$record();
     const registry = pendingIntents();
     const key = `activity:${requestCode}:${filterKey(record)}`;
