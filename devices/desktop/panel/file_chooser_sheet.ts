@@ -3,7 +3,8 @@
 // "Choose files" opens the person's own file picker of this browser; the files picked go to the
 // phone as they are (bytes, name, type), and Cancel (or a tap above the sheet) answers none.
 import type { PanelFlags } from './protocol.ts';
-import { act, byId, el, errorText, showError } from './dom.ts';
+import { act, el, errorText, showError } from './dom.ts';
+import { drawSystemSheet } from './system_sheet.ts';
 
 type Sheet = NonNullable<PanelFlags['fileChooser']>;
 
@@ -26,40 +27,41 @@ async function send(sheet: Sheet, files: readonly File[]): Promise<void> {
 }
 
 export function drawFileChooser(sheet: Sheet | null): void {
-  const area = byId('file-chooser');
-  area.hidden = sheet === null;
-  if (sheet === null) {
-    area.replaceChildren();
-    return;
-  }
+  if (sheet === null) return drawSystemSheet('file-chooser', null);
   const cancel = () => void act({ action: 'fileChooserCancel', key: sheet.key });
-  area.onclick = (event) => {
-    if (event.target === area) cancel();
-  };
-  const box = el('div', 'sheet');
-  box.append(el('div', 'heading', sheet.camera ? 'Take a photo' : 'Choose a file'));
-  const accepted = sheet.acceptTypes.length === 0 ? 'any file' : sheet.acceptTypes.join(', ');
-  box.append(
-    el('div', 'accepted', `${sheet.multiple ? 'One or more files' : 'One file'}: ${accepted}`),
-  );
-  if (sheet.camera) box.append(el('div', 'accepted', "This machine's files stand for the camera."));
-  const picker = el('input');
-  picker.type = 'file';
-  picker.multiple = sheet.multiple;
-  if (sheet.acceptTypes.length > 0) picker.accept = sheet.acceptTypes.join(',');
-  picker.onchange = () => {
-    const files = Array.from(picker.files ?? []);
-    if (files.length === 0) return;
-    send(sheet, files).then(
-      () => showError(''),
-      (error: unknown) => showError(errorText(error)),
-    );
-  };
-  const choose = el('button', 'choose-files', sheet.multiple ? 'Choose files' : 'Choose a file');
-  choose.onclick = () => picker.click();
-  const leave = el('button', 'cancel-files', 'Cancel');
-  leave.onclick = cancel;
-  picker.hidden = true;
-  box.append(picker, choose, leave);
-  area.replaceChildren(box);
+  drawSystemSheet('file-chooser', {
+    heading: sheet.camera ? 'Take a photo' : 'Choose a file',
+    leave: cancel,
+    fill(box) {
+      const accepted = sheet.acceptTypes.length === 0 ? 'any file' : sheet.acceptTypes.join(', ');
+      box.append(
+        el('div', 'accepted', `${sheet.multiple ? 'One or more files' : 'One file'}: ${accepted}`),
+      );
+      if (sheet.camera) {
+        box.append(el('div', 'accepted', "This machine's files stand for the camera."));
+      }
+      const picker = el('input');
+      picker.type = 'file';
+      picker.multiple = sheet.multiple;
+      if (sheet.acceptTypes.length > 0) picker.accept = sheet.acceptTypes.join(',');
+      picker.onchange = () => {
+        const files = Array.from(picker.files ?? []);
+        if (files.length === 0) return;
+        send(sheet, files).then(
+          () => showError(''),
+          (error: unknown) => showError(errorText(error)),
+        );
+      };
+      const choose = el(
+        'button',
+        'choose-files',
+        sheet.multiple ? 'Choose files' : 'Choose a file',
+      );
+      choose.onclick = () => picker.click();
+      const leave = el('button', 'cancel-files', 'Cancel');
+      leave.onclick = cancel;
+      picker.hidden = true;
+      box.append(picker, choose, leave);
+    },
+  });
 }

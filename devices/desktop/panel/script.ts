@@ -1,7 +1,7 @@
 // The device panel's page: the phone as a person uses it, and a developer's controls beside it.
 // A new sheet over the phone: its element inside #screen (markup.html; a system sheet at the
-// bottom takes class="system-sheet"), its drawing in a module of its own (as share_sheet.ts),
-// drawn from drawState below. A new control: a <details> section in markup.html, its handlers
+// bottom takes class="system-sheet"), its drawing in a module of its own (as share_sheet.ts,
+// in the frame of system_sheet.ts), drawn from drawState below. A new control: a <details> section in markup.html, its handlers
 // in beside.ts (listenToTheControls), its state drawn in drawState.
 // Everything the app or a page gives is set as text, never as markup.
 import { byId } from './dom.ts';

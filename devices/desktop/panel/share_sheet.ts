@@ -5,34 +5,30 @@
 import { sharedText } from '../../common/shared_text.ts';
 import type { UiSnapshot } from '../ui_snapshot.ts';
 import { act, byId, el } from './dom.ts';
+import { drawSystemSheet } from './system_sheet.ts';
 
 type Sheet = NonNullable<UiSnapshot['shareSheet']>;
 
 export function drawShareSheet(sheet: Sheet | null): void {
-  const area = byId('share-sheet');
-  area.hidden = sheet === null;
-  if (sheet === null) {
-    area.replaceChildren();
-    return;
-  }
+  if (sheet === null) return drawSystemSheet('share-sheet', null);
   const dismiss = () => void act({ action: 'shareDismiss', key: sheet.key });
-  area.onclick = (event) => {
-    if (event.target === area) dismiss();
-  };
-  const box = el('div', 'sheet');
-  box.append(el('div', 'heading', 'Share'));
-  if (sheet.content.title !== null) box.append(el('div', 'subject', sheet.content.title));
-  box.append(el('div', 'shared-text', sharedText(sheet.content)));
-  const targets = el('div', 'targets');
-  for (const target of sheet.targets) {
-    const button = el('button', 'target', target);
-    button.onclick = () => void act({ action: 'shareTarget', key: sheet.key, target });
-    targets.append(button);
-  }
-  const cancel = el('button', 'cancel-share', 'Cancel');
-  cancel.onclick = dismiss;
-  box.append(targets, cancel);
-  area.replaceChildren(box);
+  drawSystemSheet('share-sheet', {
+    heading: 'Share',
+    leave: dismiss,
+    fill(box) {
+      if (sheet.content.title !== null) box.append(el('div', 'subject', sheet.content.title));
+      box.append(el('div', 'shared-text', sharedText(sheet.content)));
+      const targets = el('div', 'targets');
+      for (const target of sheet.targets) {
+        const button = el('button', 'target', target);
+        button.onclick = () => void act({ action: 'shareTarget', key: sheet.key, target });
+        targets.append(button);
+      }
+      const cancel = el('button', 'cancel-share', 'Cancel');
+      cancel.onclick = dismiss;
+      box.append(targets, cancel);
+    },
+  });
 }
 
 export function drawShares(shares: UiSnapshot['shares']): void {
