@@ -4,8 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { closeChromium, launchChromium } from '../../devices/desktop/chromium.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import type { DeviceControls, UiSnapshot } from '../../devices/desktop/index.ts';
+import type { UiSnapshot } from '../../devices/desktop/index.ts';
 import { e2eTimeoutMs, startPhone, type RunningPhone } from './phone_fixture.ts';
+import { stubControls } from './stub_controls.ts';
 
 let browser: Browser;
 
@@ -190,31 +191,15 @@ describe('overlays a test cannot hold open in a real download', () => {
     permissionRequests: [],
   };
   const actions: string[] = [];
-  const driver = {
+  const driver = stubControls({
     ui: () => snapshot,
     debugLog: ['a line'],
     timeline: ['a line'],
-    shownPage: () => undefined,
-    onPageMessage: () => () => {},
-    userAgent: () => undefined,
-    logPage: () => {},
-    onUiChange: () => () => {},
-    network: { online: () => true },
-    fileChooser: { sheet: () => undefined },
-    settings: () => ({
-      locales: ['en-US'],
-      installedVersion: '1.2.3',
-      sdkLevel: 33,
-      permissions: {
-        microphone: { status: 'granted', answer: 'granted' },
-        storage: { status: 'granted', answer: 'granted' },
-      },
-    }),
     tapProgressCancel: (key?: number) => actions.push(`cancel ${key}`),
     tapNotification: (key: number) => actions.push(`tap ${key}`),
     pressButton: (label: string, key?: number) => actions.push(`press ${label} ${key}`),
     tapOutside: () => actions.push('outside'),
-  } as unknown as DeviceControls;
+  });
   let panel: DevicePanel;
   let panelPage: Page;
 
@@ -257,26 +242,7 @@ describe('overlays a test cannot hold open in a real download', () => {
 
 describe('after the phone stops', () => {
   it('the panel says the phone is off', async () => {
-    const driver = {
-      ui: () => ({ appState: 'foreground', overlays: [], shade: [] }),
-      timeline: [],
-      shownPage: () => undefined,
-      onPageMessage: () => () => {},
-      userAgent: () => undefined,
-      logPage: () => {},
-      onUiChange: () => () => {},
-      network: { online: () => true },
-      fileChooser: { sheet: () => undefined },
-      settings: () => ({
-        locales: ['en-US'],
-        installedVersion: '1.2.3',
-        sdkLevel: 33,
-        permissions: {
-          microphone: { status: 'granted', answer: 'granted' },
-          storage: { status: 'granted', answer: 'granted' },
-        },
-      }),
-    } as unknown as DeviceControls;
+    const driver = stubControls();
     const panel = await startDevicePanel(driver);
     const panelPage = await openPanel(panel);
     await panelPage.locator('#app-state', { hasText: 'foreground' }).waitFor();

@@ -8,8 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../devices/desktop/chromium.ts';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
-import type { DeviceControls, UiSnapshot } from '../../devices/desktop/index.ts';
+import type { UiSnapshot } from '../../devices/desktop/index.ts';
 import { startDevStack, type DevStack } from '../../devstack/index.ts';
+import { stubControls } from './stub_controls.ts';
 
 const foreignName = 'rebind.test';
 
@@ -34,31 +35,14 @@ const snapshot: UiSnapshot = {
 } as unknown as UiSnapshot;
 
 // The panel's own controls only record what they were asked: every row expects nothing.
-const driver = {
+const driver = stubControls({
   ui: () => snapshot,
-  debugLog: [],
   timeline: ['push token: secret-token'],
   shownPage: () => shown,
-  onPageMessage: () => () => {},
-  userAgent: () => undefined,
-  logPage: () => {},
-  onUiChange: () => () => {},
-  note: () => {},
-  network: { online: () => true },
-  fileChooser: { sheet: () => undefined },
-  settings: () => ({
-    locales: ['en-US'],
-    installedVersion: '1.2.3',
-    sdkLevel: 33,
-    permissions: {
-      microphone: { status: 'granted', answer: 'granted' },
-      storage: { status: 'granted', answer: 'granted' },
-    },
-  }),
   sendToBackground: () => actions.push('background'),
   pressBack: () => actions.push('back'),
   setInstalledVersion: (version: string) => settingsChanged.push(version),
-} as unknown as DeviceControls;
+});
 
 beforeAll(async () => {
   const executablePath = findChromium() ?? undefined;

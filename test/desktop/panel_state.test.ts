@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startDevicePanel, type DevicePanel } from '../../devices/desktop/panel.ts';
 import { appendedLines } from '../../devices/desktop/panel_state.ts';
-import type { DeviceControls } from '../../devices/desktop/index.ts';
+import { stubControls } from './stub_controls.ts';
 
 describe('the log lines a tick adds', () => {
   it.each([
@@ -59,25 +59,19 @@ function stubPhone() {
   const listeners = new Set<() => void>();
   const notes: string[] = [];
   const changes: string[] = [];
-  const driver = {
+  const driver = stubControls({
     ui: () => ui,
     timeline,
-    shownPage: () => undefined,
-    onPageMessage: () => () => {},
-    userAgent: () => undefined,
-    logPage: () => {},
     onUiChange: (listener: () => void) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
     note: (line: string) => notes.push(line),
-    network: { online: () => true },
-    fileChooser: { sheet: () => undefined },
     settings: () => ({ locales: ['en-US'] }),
     setInstalledVersion: (version: string) => changes.push(`installed ${version}`),
     setPermission: (kind: string, { status }: { status: string }) =>
       changes.push(`${kind} ${status}`),
-  } as unknown as DeviceControls;
+  });
   const changed = () => listeners.forEach((listener) => listener());
   return {
     driver,
