@@ -114,6 +114,29 @@ export class PendingIntent extends JavaObject {
     }
   }
 
+  /** The token of a request: equal requests (kind, request code, filterEquals) share one. */
+  static #token(
+    request: string,
+    record: IntentRecord,
+    flags: number,
+    makeIntent?: (record: IntentRecord) => unknown,
+  ): PendingIntent | null {
+    const registry = pendingIntents();
+    const key = `${request}:${filterKey(record)}`;
+    const existing = registry.get(key);
+    if (flags & PendingIntent.FLAG_NO_CREATE) {
+      return existing ? new PendingIntent(existing, makeIntent) : null;
+    }
+    if (existing && !(flags & PendingIntent.FLAG_CANCEL_CURRENT)) {
+      // FLAG_UPDATE_CURRENT replaces the shared token's extras for every holder.
+      if (flags & PendingIntent.FLAG_UPDATE_CURRENT) existing.extras = { ...record.extras };
+      return new PendingIntent(existing, makeIntent);
+    }
+    if (existing) existing.action = '$cancelled';
+    registry.set(key, record);
+    return new PendingIntent(record, makeIntent);
+  }
+
   /** A broadcast sent as this app, once the holder (the share chooser) sends it. */
   static getBroadcast(
     _context: unknown,
@@ -139,19 +162,7 @@ export class PendingIntent extends JavaObject {
           'and FLAG_ALLOW_UNSAFE_IMPLICIT_INTENT for security reasons.',
       );
     }
-    const registry = pendingIntents();
-    const key = `broadcast:${requestCode}:${filterKey(record)}`;
-    const existing = registry.get(key);
-    if (flags & PendingIntent.FLAG_NO_CREATE) {
-      return existing ? new PendingIntent(existing, makeIntent) : null;
-    }
-    if (existing && !(flags & PendingIntent.FLAG_CANCEL_CURRENT)) {
-      if (flags & PendingIntent.FLAG_UPDATE_CURRENT) existing.extras = { ...record.extras };
-      return new PendingIntent(existing, makeIntent);
-    }
-    if (existing) existing.action = '$cancelled';
-    registry.set(key, record);
-    return new PendingIntent(record, makeIntent);
+    return PendingIntent.#token(`broadcast:${requestCode}`, record, flags, makeIntent);
   }
 
   getIntentSender(): IntentSender {
@@ -167,19 +178,7 @@ export class PendingIntent extends JavaObject {
   ): PendingIntent | null {
     const phone = currentPhone();
     PendingIntent.#requireMutability(phone.sdkInt, flags);
-    const record = intent.$record();
-    const registry = pendingIntents();
-    const key = `activity:${requestCode}:${filterKey(record)}`;
-    const existing = registry.get(key);
-    if (flags & PendingIntent.FLAG_NO_CREATE) return existing ? new PendingIntent(existing) : null;
-    if (existing && !(flags & PendingIntent.FLAG_CANCEL_CURRENT)) {
-      // Equal requests share one token; FLAG_UPDATE_CURRENT replaces its extras for every holder.
-      if (flags & PendingIntent.FLAG_UPDATE_CURRENT) existing.extras = { ...record.extras };
-      return new PendingIntent(existing);
-    }
-    if (existing) existing.action = '$cancelled';
-    registry.set(key, record);
-    return new PendingIntent(record);
+    return PendingIntent.#token(`activity:${requestCode}`, intent.$record(), flags);
   }
 }
 
