@@ -133,6 +133,11 @@ const stringExtra = (extras: Record<string, unknown>, name: string): string | nu
   const value = extras[name];
   return typeof value === 'string' ? value : null;
 };
+/** What an ACTION_SEND intent shares, as the person and the target see it. */
+const sharedExtras = (extras: Record<string, unknown>) => ({
+  subject: stringExtra(extras, subjectExtra),
+  text: stringExtra(extras, textExtra) ?? '',
+});
 
 const permissionKinds: Record<string, string> = {
   'android.permission.RECORD_AUDIO': 'microphone',
@@ -337,12 +342,8 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     shareSheet() {
       const chooser = system.shareChooser(phone);
       if (!chooser) return null;
-      const { extras } = chooser.target;
-      return {
-        subject: stringExtra(extras, subjectExtra),
-        text: stringExtra(extras, textExtra) ?? '',
-        targets: chooser.targets.map((target) => target.label),
-      };
+      const targets = chooser.targets.map((target) => target.label);
+      return { ...sharedExtras(chooser.target.extras), targets };
     },
     async pickShareTarget(target) {
       const chooser = system.shareChooser(phone);
@@ -355,11 +356,9 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     },
     dismissShareSheet: () => settled(system.dismissShareChooser(phone)),
     shares: () =>
-      system.sharedIntents(phone).map(({ target, intent }) => ({
-        target,
-        subject: stringExtra(intent.extras, subjectExtra),
-        text: stringExtra(intent.extras, textExtra) ?? '',
-      })),
+      system
+        .sharedIntents(phone)
+        .map(({ target, intent }) => ({ target, ...sharedExtras(intent.extras) })),
 
     callBridge: (name, args = [], origin) =>
       settled(ui().callBridge(phone, name, args, originOf(origin))),
