@@ -33,12 +33,7 @@ function mediaStoreFile(directory: string, fileName: string, mimeType: string): 
     resolver.delete(uri, null, null);
     throw new Error(`MediaStore gave no stream for ${fileName}`);
   }
-  let open = true;
-  const close = (): void => {
-    if (!open) return;
-    open = false;
-    stream.close();
-  };
+  const close = closeOnce(stream);
   return {
     write: (chunk) => settled(() => stream.write(javaChunk(chunk))),
     finish: () =>
@@ -64,12 +59,7 @@ function plainFile(directory: string, fileName: string, mimeType: string): Writt
   // Made new under its name, never over a file that came meanwhile.
   if (!file.createNewFile()) throw new Error(`${fileName} is taken`);
   const stream = new java.io.FileOutputStream(file);
-  let open = true;
-  const close = (): void => {
-    if (!open) return;
-    open = false;
-    stream.close();
-  };
+  const close = closeOnce(stream);
   return {
     write: (chunk) => settled(() => stream.write(javaChunk(chunk))),
     finish: () =>
@@ -114,5 +104,15 @@ export function createAndroidDownloadWriter(): DownloadWriter {
           ? mediaStoreFile(directory, fileName, mimeType)
           : plainFile(directory, fileName, mimeType);
       }),
+  };
+}
+
+/** A stream's close that may be called again, as finish and discard both end the stream. */
+function closeOnce(stream: java.io.OutputStream): () => void {
+  let open = true;
+  return () => {
+    if (!open) return;
+    open = false;
+    stream.close();
   };
 }

@@ -8,13 +8,9 @@ import {
   launchMemory,
   memoryOnly,
   type LaunchedPhone,
-  type PhoneSetup,
   type TestDevice,
 } from '../support/devices.ts';
-
-const downloadFolder = '/storage/emulated/0/Download/';
-const keep = `${downloadFolder}.keep`;
-const withFolder = (setup: PhoneSetup = {}): PhoneSetup => ({ files: [keep], ...setup });
+import { downloadFolder, keep, withFolder } from './download_folder.ts';
 
 const landed = async (phone: LaunchedPhone): Promise<string[]> =>
   (await phone.downloadedFiles()).filter((name) => name !== '.keep');

@@ -9,14 +9,9 @@ import {
   launchMemory,
   memoryOnly,
   type LaunchedPhone,
-  type PhoneSetup,
   type TestDevice,
 } from '../support/devices.ts';
-
-const downloadFolder = '/storage/emulated/0/Download/';
-/** A phone whose download folder already exists, so only naming shows in the log. */
-const keep = `${downloadFolder}.keep`;
-const withFolder = (setup: PhoneSetup = {}): PhoneSetup => ({ files: [keep], ...setup });
+import { downloadFolder, keep, withFolder } from './download_folder.ts';
 
 const fileUrl = (phone: LaunchedPhone, query = ''): string =>
   `${phone.webOrigin}/files/download${query === '' ? '' : `?${query}`}`;

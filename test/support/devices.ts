@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { describe, test, vi } from 'vitest';
 import { otherAppFor } from '../../devices/common/other_apps.ts';
+import { sentPushParts } from '../../devices/common/push_message_parts.ts';
 import { createDesktopDriver } from '../../devices/desktop/driver.ts';
 import { devStackDeployment } from '../../devices/desktop/dev_deployment.ts';
 import { createDesktopPhone } from '../../devices/desktop/index.ts';
@@ -277,22 +278,7 @@ const desktopDevice: TestDevice = {
         async sendPush(message) {
           const [token] = stack.push.tokens();
           if (!token) throw new Error('The phone has not registered with the push service');
-          const result = await stack.push.send({
-            token,
-            data: { ...message.data },
-            ...(message.notification
-              ? {
-                  notification: {
-                    ...(message.notification.title === undefined
-                      ? {}
-                      : { title: message.notification.title }),
-                    ...(message.notification.body === undefined
-                      ? {}
-                      : { body: message.notification.body }),
-                  },
-                }
-              : {}),
-          });
+          const result = await stack.push.send({ token, ...sentPushParts(message) });
           const name = (result.body as { name?: string }).name ?? '';
           return name.slice(name.lastIndexOf('/') + 1);
         },

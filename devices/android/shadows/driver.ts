@@ -13,6 +13,7 @@ import type {
   PhoneDriver,
 } from '../../common/driver.ts';
 import type { PermissionResource, PushMessage } from '../../../src/platform/index.ts';
+import { sentPushParts } from '../../common/push_message_parts.ts';
 import { readErrorPage, retryAddress } from '../../common/error_page_view.ts';
 import { fileChooserDriver } from './file_chooser_driver.ts';
 import { phoneViews } from './launch.ts';
@@ -475,19 +476,7 @@ export function createAndroidDriver(phone: ShadowPhone, peers: AndroidPeers): Ph
     async deliverPush(message: PushMessage) {
       await system.deliverPush(phone, {
         ...(message.messageId === undefined ? {} : { messageId: message.messageId }),
-        data: { ...message.data },
-        ...(message.notification
-          ? {
-              notification: {
-                ...(message.notification.title === undefined
-                  ? {}
-                  : { title: message.notification.title }),
-                ...(message.notification.body === undefined
-                  ? {}
-                  : { body: message.notification.body }),
-              },
-            }
-          : {}),
+        ...sentPushParts(message),
       });
       await settle();
     },
