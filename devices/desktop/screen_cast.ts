@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import type { DeviceControls } from './device_controls.ts';
 import type { ScreenFrame, ScreenInput, ScreenLook } from './panel/protocol.ts';
-import { specialKeys } from './special_keys.ts';
+import { namedKeys } from './named_keys.ts';
 
 /** A phone's screen in CSS pixels, and its pixel ratio. */
 const phoneScreen = { width: 412, height: 860, pixelRatio: 2.625 } as const;
@@ -86,7 +86,7 @@ function inputCommands(event: ScreenInput): [string, object][] {
         ['Input.dispatchKeyEvent', { type: 'keyUp', key: event.text }],
       ];
     case 'key': {
-      const known = specialKeys[event.key];
+      const known = namedKeys[event.key];
       if (known === undefined) return [];
       const common = {
         key: event.key,

@@ -1,6 +1,6 @@
 // The phone's screen on the panel: the live frames in, a person's taps, drags, wheel and typing
 // out, in the page's CSS pixels; and the phone's size, scaled to the window.
-import { isSpecialKey } from '../special_keys.ts';
+import { isNamedKey } from '../named_keys.ts';
 import { byId, byIdAs, errorText, post, showError } from './dom.ts';
 import type { ScreenFrame, ScreenInput, TouchPhase } from './protocol.ts';
 
@@ -89,7 +89,7 @@ export function listenToTheScreen(): void {
   screenBox.addEventListener('keydown', (event) => {
     if (event.ctrlKey || event.metaKey || event.altKey || event.isComposing) return;
     if ([...event.key].length === 1) sendInput({ type: 'text', text: event.key });
-    else if (isSpecialKey(event.key)) sendInput({ type: 'key', key: event.key });
+    else if (isNamedKey(event.key)) sendInput({ type: 'key', key: event.key });
     else return;
     event.preventDefault();
   });

@@ -1,14 +1,14 @@
 // Keys of the phone's keyboard that type no character: the panel sends them by name, and the
 // screen cast presses them in the page with the virtual key code Chromium expects.
 
-interface SpecialKey {
+interface NamedKey {
   code: string;
   keyCode: number;
   /** What the key types, for the one that types a control character. */
   text?: string;
 }
 
-export const specialKeys: Readonly<Record<string, SpecialKey>> = {
+export const namedKeys: Readonly<Record<string, NamedKey>> = {
   Backspace: { code: 'Backspace', keyCode: 8 },
   Tab: { code: 'Tab', keyCode: 9 },
   Enter: { code: 'Enter', keyCode: 13, text: '\r' },
@@ -24,6 +24,6 @@ export const specialKeys: Readonly<Record<string, SpecialKey>> = {
   Delete: { code: 'Delete', keyCode: 46 },
 };
 
-export function isSpecialKey(key: string): boolean {
-  return Object.hasOwn(specialKeys, key);
+export function isNamedKey(key: string): boolean {
+  return Object.hasOwn(namedKeys, key);
 }
