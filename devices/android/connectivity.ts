@@ -4,6 +4,7 @@
 // the phone has as it registers, which is no news.
 import { Utils } from '@nativescript/core';
 import type { Connectivity } from '../../src/platform/connectivity.ts';
+import { createNetworkBackListeners } from '../common/network_back.ts';
 import { nativeObject } from './java_interop.ts';
 
 interface NetworkEvents {
@@ -26,7 +27,7 @@ class DefaultNetworkCallback extends android.net.ConnectivityManager.NetworkCall
 }
 
 export function createConnectivity(reportError: (error: unknown) => void): Connectivity {
-  const listeners: (() => void)[] = [];
+  const networkBack = createNetworkBackListeners(reportError);
   let registered = false;
   let current: android.net.Network | null = null;
 
@@ -38,13 +39,7 @@ export function createConnectivity(reportError: (error: unknown) => void): Conne
     const back = current === null;
     current = network;
     if (!back) return;
-    for (const listener of listeners) {
-      try {
-        listener();
-      } catch (error) {
-        reportError(error);
-      }
-    }
+    networkBack.tell();
   };
 
   const register = (): void => {
@@ -66,7 +61,7 @@ export function createConnectivity(reportError: (error: unknown) => void): Conne
 
   return {
     onNetworkBack(listener) {
-      listeners.push(listener);
+      networkBack.port.onNetworkBack(listener);
       if (registered) return;
       registered = true;
       try {

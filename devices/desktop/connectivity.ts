@@ -4,6 +4,7 @@
 // cut: it leaves from this machine, not from the web view.
 import type { BrowserContext } from 'playwright-core';
 import type { Connectivity } from '../../src/platform/index.ts';
+import { createNetworkBackListeners } from '../common/network_back.ts';
 
 export interface NetworkControls {
   online(): boolean;
@@ -26,13 +27,13 @@ export function createDesktopNetwork(options: {
 }): DesktopNetwork {
   let online = true;
   let context: BrowserContext | undefined;
-  const appListeners: (() => void)[] = [];
+  const networkBack = createNetworkBackListeners((error) => options.reportError(error));
   const switchListeners = new Set<(online: boolean) => void>();
   const apply = async (): Promise<void> => {
     await context?.setOffline(!online);
   };
   return {
-    port: { onNetworkBack: (listener) => void appListeners.push(listener) },
+    port: networkBack.port,
     controls: {
       online: () => online,
       async setOnline(next) {
@@ -42,13 +43,7 @@ export function createDesktopNetwork(options: {
         options.note(`network ${online ? 'online' : 'offline'}`);
         for (const listener of switchListeners) listener(online);
         if (!online) return;
-        for (const listener of appListeners) {
-          try {
-            listener();
-          } catch (error) {
-            options.reportError(error);
-          }
-        }
+        networkBack.tell();
       },
       onChange(listener) {
         switchListeners.add(listener);

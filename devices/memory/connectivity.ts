@@ -2,6 +2,7 @@
 // answers, origins whose certificate the phone does not trust. Names under ".invalid" never
 // resolve (a name reserved to never exist).
 import type { Connectivity, LoadErrorKind } from '../../src/platform/index.ts';
+import { createNetworkBackListeners } from '../common/network_back.ts';
 
 export interface LoadFailure {
   kind: LoadErrorKind;
@@ -25,21 +26,15 @@ export function createMemoryNetwork(reportError: (error: unknown) => void): Memo
   let online = true;
   const refused = new Set<string>();
   const distrusted = new Set<string>();
-  const listeners: (() => void)[] = [];
+  const networkBack = createNetworkBackListeners(reportError);
   return {
-    port: { onNetworkBack: (listener) => void listeners.push(listener) },
+    port: networkBack.port,
     online: () => online,
     setOnline(next) {
       const back = next && !online;
       online = next;
       if (!back) return;
-      for (const listener of listeners) {
-        try {
-          listener();
-        } catch (error) {
-          reportError(error);
-        }
-      }
+      networkBack.tell();
     },
     refuse(origin, isRefused = true) {
       if (isRefused) refused.add(origin);
